@@ -1,0 +1,60 @@
+/**
+ * `npm run bench`: runs every bench/*.bench.ts module in name order (or only those whose names
+ * contain one of the words given on the command line) and writes bench/reports/report.md and
+ * report.json.
+ */
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Report, type Row } from './harness.ts';
+
+type BenchModule = { default: (report: Report) => Promise<void> | void };
+
+const here = import.meta.dirname;
+const filters = process.argv.slice(2);
+const files = readdirSync(here)
+  .filter((name) => name.endsWith('.bench.ts'))
+  .filter((name) => filters.length === 0 || filters.some((word) => name.includes(word)))
+  .sort();
+
+const report = new Report();
+for (const file of files) {
+  console.log(`running ${file}`);
+  const module = (await import(pathToFileURL(join(here, file)).href)) as BenchModule;
+  await module.default(report);
+}
+
+const machine = `${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}, Node ${process.version}`;
+const markdown = toMarkdown(report.rows, machine);
+const outDir = join(here, 'reports');
+mkdirSync(outDir, { recursive: true });
+writeFileSync(join(outDir, 'report.md'), markdown);
+writeFileSync(join(outDir, 'report.json'), JSON.stringify({ machine, rows: report.rows }, null, 2) + '\n');
+console.log('\n' + markdown);
+
+function toMarkdown(rows: readonly Row[], machineName: string): string {
+  const lines = [
+    `Machine: ${machineName}`,
+    '',
+    '| group | measure | value | baseline | baseline value | ratio | budget | met |',
+    '|---|---|---|---|---|---|---|---|',
+  ];
+  for (const row of rows) {
+    const ratio = Report.ratio(row);
+    lines.push(
+      `| ${row.group} | ${row.name} | ${fmt(row.value)} ${row.unit} | ${row.baselineName ?? ''} | ` +
+        `${row.baseline === undefined ? '' : `${fmt(row.baseline)} ${row.unit}`} | ` +
+        `${ratio === undefined ? '' : `${fmt(ratio)}×`} | ${row.budget ?? ''} | ` +
+        `${row.met === undefined ? '' : row.met ? 'yes' : 'no'} |`,
+    );
+  }
+  return lines.join('\n') + '\n';
+}
+
+function fmt(n: number): string {
+  if (!Number.isFinite(n)) return String(n);
+  if (Math.abs(n) >= 100) return n.toFixed(0);
+  if (Math.abs(n) >= 1) return n.toFixed(2);
+  return n.toPrecision(3);
+}
