@@ -1,8 +1,23 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
 import { findChrome } from './browser.ts';
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The production build made for this run of the browser tests. */
+    distDir: string;
+  }
+}
+
 // Fail at once, with the names to install, rather than letting every browser test time out.
-export default async function setup(): Promise<void> {
+// The build goes to a directory of its own so that runs side by side never share one.
+export default async function setup(project: TestProject): Promise<() => void> {
   findChrome();
-  await build({ logLevel: 'warn' });
+  const outDir = mkdtempSync(join(tmpdir(), 'cryptfall-dist-'));
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  project.provide('distDir', outDir);
+  return () => rmSync(outDir, { recursive: true, force: true });
 }

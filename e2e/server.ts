@@ -1,14 +1,16 @@
 import { createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
+import { inject } from 'vitest';
 
 export interface RunningServer {
   readonly url: string;
   close(): Promise<void>;
 }
 
-/** Serves the production build in `dist/` (made once by the global set-up) on a free port. */
+/** Serves the production build (made once per run by the global set-up) on a free port. */
 export async function servePreview(): Promise<RunningServer> {
   const server: PreviewServer = await preview({
     logLevel: 'error',
+    build: { outDir: inject('distDir') },
     preview: { port: 0, strictPort: false, host: '127.0.0.1' },
   });
   return { url: baseUrl(server.resolvedUrls?.local[0]), close: () => server.close() };
