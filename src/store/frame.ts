@@ -1,0 +1,20 @@
+import type { Key } from './key.ts';
+
+/** One frame of a box file, as held in a box's in-memory entries. */
+export interface Frame {
+  readonly key: Key;
+  /** The value; undefined in a deletion frame. */
+  readonly value?: unknown;
+  readonly deleted: boolean;
+  /** Size of the whole frame in bytes, length field and checksum included. */
+  length: number;
+  /** Where the frame starts in the box file; undefined until it has been written. */
+  offset?: number;
+}
+
+/** What a put or delete asks to write, before it has been encoded. */
+export interface FrameRequest {
+  readonly key: Key;
+  readonly value?: unknown;
+  readonly deleted: boolean;
+}

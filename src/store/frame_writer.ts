@@ -1,0 +1,30 @@
+import { BinaryWriter } from './binary_writer.ts';
+import { crc32 } from './crc32.ts';
+import { WRITE_BUFFER_SIZE } from './format.ts';
+import type { FrameRequest } from './frame.ts';
+import type { TypeRegistry } from './type_registry.ts';
+
+export interface EncodedFrames {
+  /** All frames back to back, to be written with one write. */
+  readonly bytes: Uint8Array;
+  /** The length of each frame, in the order given. */
+  readonly lengths: readonly number[];
+}
+
+/** Encodes frames: length placeholder, key, tagged value, then the length and the CRC-32. */
+export function encodeFrames(frames: readonly FrameRequest[], registry: TypeRegistry): EncodedFrames {
+  const writer = new BinaryWriter(registry, WRITE_BUFFER_SIZE);
+  const lengths: number[] = [];
+  for (const frame of frames) {
+    const start = writer.length;
+    writer.writeUint32(0);
+    writer.writeKey(frame.key);
+    if (!frame.deleted) writer.writeValue(frame.value);
+    const length = writer.length - start + 4;
+    writer.setUint32At(start, length);
+    writer.writeUint32(crc32(writer.bytes(), start, writer.length));
+    lengths.push(length);
+  }
+  return { bytes: writer.bytes().slice(), lengths };
+}
+
