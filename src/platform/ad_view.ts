@@ -1,0 +1,98 @@
+/**
+ * Safe DOM for ad content. An ad response is outside input, so it never becomes markup: the view
+ * is built from elements with only an image source, a link target and alternative text set as
+ * attributes, and only https or same-origin URLs are accepted.
+ */
+
+/** What an ad shows: an image that links to the advertiser. URLs are already checked. */
+export interface AdContent {
+  readonly imageUrl: string;
+  readonly clickUrl: string;
+  readonly alt: string;
+}
+
+/**
+ * The absolute form of `value` when it is an https URL, or an http URL of the page's own origin;
+ * undefined for anything else (javascript:, data:, blob:, http elsewhere, not a URL at all).
+ */
+export function safeAdUrl(value: unknown, pageUrl: string): string | undefined {
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(value, pageUrl);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol === 'https:') return url.href;
+  if (url.protocol === 'http:' && url.origin === new URL(pageUrl).origin) return url.href;
+  return undefined;
+}
+
+/** A link around the image, opening in a new tab that cannot reach back to the game. */
+export function createAdLink(doc: Document, content: AdContent): HTMLAnchorElement {
+  const link = doc.createElement('a');
+  link.setAttribute('href', content.clickUrl);
+  link.setAttribute('target', '_blank');
+  link.setAttribute('rel', 'noopener noreferrer');
+  link.style.display = 'block';
+  link.style.width = '100%';
+  link.style.height = '100%';
+  const image = doc.createElement('img');
+  image.setAttribute('src', content.imageUrl);
+  image.setAttribute('alt', content.alt);
+  image.style.display = 'block';
+  image.style.width = '100%';
+  image.style.height = '100%';
+  image.style.objectFit = 'contain';
+  link.append(image);
+  return link;
+}
+
+/** Above anything the app draws. */
+const LAYER_Z_INDEX = '2147483647';
+
+/**
+ * The full-screen ad: a fixed layer over the whole viewport holding the ad and a close button.
+ * `onClose` runs when the button is pressed; removing the layer is the caller's job.
+ */
+export function createInterstitialLayer(doc: Document, content: AdContent, onClose: () => void): HTMLElement {
+  const layer = doc.createElement('div');
+  layer.setAttribute('role', 'dialog');
+  layer.setAttribute('aria-modal', 'true');
+  layer.setAttribute('aria-label', 'Advertisement');
+  Object.assign(layer.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: LAYER_Z_INDEX,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: 'rgba(0, 0, 0, 0.9)',
+  });
+
+  const frame = doc.createElement('div');
+  Object.assign(frame.style, { width: '90vw', height: '80vh' });
+  frame.append(createAdLink(doc, content));
+
+  const close = doc.createElement('button');
+  close.setAttribute('type', 'button');
+  close.setAttribute('aria-label', 'Close ad');
+  close.textContent = '✕';
+  Object.assign(close.style, {
+    position: 'absolute',
+    top: 'max(12px, env(safe-area-inset-top))',
+    right: 'max(12px, env(safe-area-inset-right))',
+    width: '44px',
+    height: '44px',
+    borderRadius: '22px',
+    border: '2px solid white',
+    background: 'rgba(0, 0, 0, 0.6)',
+    color: 'white',
+    fontSize: '22px',
+    cursor: 'pointer',
+  });
+  close.addEventListener('click', onClose);
+
+  layer.append(frame, close);
+  return layer;
+}
