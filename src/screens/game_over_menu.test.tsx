@@ -1,0 +1,107 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render } from '@testing-library/preact';
+import { afterEach, describe, expect, test } from 'vitest';
+import { captureLog } from '../log.ts';
+import { renderedComponents } from '../ui/render_probe.ts';
+import { GameOverMenu } from './game_over_menu.tsx';
+import { testAds } from './test_ads.ts';
+import { TestGame } from './test_game.ts';
+
+afterEach(cleanup);
+
+const EXIT_STEPS = ['remove GameOverMenu', 'add MainMenu', 'resumeEngine', 'reset', 'resumeBgm'];
+
+function setUp(score = 12, highScore = 30) {
+  const game = new TestGame();
+  game.playerData.highScore = highScore;
+  game.playerData.currentScore = score;
+  game.calls.length = 0;
+  const { client, ads } = testAds();
+  const element = () => <GameOverMenu game={game} audio={game.audio()} ads={ads} />;
+  const view = render(element());
+  const press = (name: string) => fireEvent.click(view.getByRole('button', { name }));
+  return { game, client, view, press, rerender: () => view.rerender(element()) };
+}
+
+describe('GameOverMenu', () => {
+  test('shows the run score and the high score; a record run shows the same number twice', () => {
+    const { view } = setUp(12, 30);
+    expect(view.getByRole('heading', { name: 'Game Over' })).toBeTruthy();
+    expect(view.getByText('Your Score: 12')).toBeTruthy();
+    expect(view.getByText('High Score: 30')).toBeTruthy();
+    cleanup();
+    const record = setUp(45, 30);
+    expect(record.view.getByText('Your Score: 45')).toBeTruthy();
+    expect(record.view.getByText('High Score: 45')).toBeTruthy();
+  });
+
+  test('each score line is rebuilt only when its own field changes', () => {
+    const { game, view } = setUp(12, 30);
+    const rebuilt = (change: () => unknown) => renderedComponents(() => act(() => void change()));
+    expect(rebuilt(() => (game.playerData.lives = 2))).toEqual([]);
+    expect(rebuilt(() => (game.playerData.currentScore = 20))).toEqual(['YourScore']);
+    expect(rebuilt(() => (game.playerData.currentScore = 31))).toEqual(['YourScore', 'HighScore']);
+    expect(view.getByText('High Score: 31')).toBeTruthy();
+  });
+
+  test('"Restart" starts a new run in order and never shows the ad', () => {
+    const { game, client, press } = setUp();
+    act(() => client.lastInterstitial.succeed());
+    press('Restart');
+    expect(game.calls).toEqual(['remove GameOverMenu', 'add Hud', 'resumeEngine', 'reset', 'startGamePlay', 'resumeBgm']);
+    expect(client.lastInterstitial.shown).toBe(0);
+  });
+
+  test('"Exit" with no ad loaded goes straight to the main menu', () => {
+    const { game, press } = setUp();
+    press('Exit');
+    expect(game.calls).toEqual(EXIT_STEPS);
+  });
+
+  test('"Exit" with an ad loaded shows it and leaves only when it is dismissed, releasing it', () => {
+    const { game, client, press } = setUp();
+    const ad = client.lastInterstitial;
+    act(() => ad.succeed());
+    press('Exit');
+    expect(ad.showing).toBe(true);
+    expect(game.calls).toEqual([]);
+
+    ad.dismiss();
+    expect(game.calls).toEqual(EXIT_STEPS);
+    expect(ad.released).toBe(true);
+  });
+
+  test('a failed ad is logged and "Exit" leaves at once', () => {
+    const { game, client, press } = setUp();
+    const log = captureLog();
+    try {
+      client.lastInterstitial.fail('Ad request failed: HTTP 500');
+    } finally {
+      log.stop();
+    }
+    expect(log.lines).toEqual(['Failed to load an interstitial ad: Ad request failed: HTTP 500']);
+    press('Exit');
+    expect(game.calls).toEqual(EXIT_STEPS);
+  });
+
+  test('one request per appearance, also after the load and rebuilds', () => {
+    const { game, client, rerender } = setUp();
+    act(() => client.lastInterstitial.succeed());
+    act(() => {
+      game.playerData.currentScore = 50;
+    });
+    rerender();
+    expect(client.interstitials.map((ad) => ad.unitId)).toEqual(['interstitial-unit']);
+  });
+
+  test('going away cancels a pending request and releases a loaded ad that was never shown', () => {
+    const pending = setUp();
+    pending.view.unmount();
+    expect(pending.client.lastInterstitial.cancelled).toBe(true);
+
+    const loaded = setUp();
+    act(() => loaded.client.lastInterstitial.succeed());
+    loaded.view.unmount();
+    expect(loaded.client.lastInterstitial.released).toBe(true);
+  });
+});

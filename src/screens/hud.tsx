@@ -1,0 +1,73 @@
+import { FitDown } from '../ui/fit_down.tsx';
+import { HeartIcon, PauseIcon } from '../ui/icons.tsx';
+import { useSelector } from '../ui/use_selector.ts';
+import { HUD, PAUSE_MENU } from './overlay_names.ts';
+import type { PlayerRecord, ScreenAudio, ScreenGame } from './screen_game.ts';
+
+const MAX_LIVES = 5;
+
+export interface HudProps {
+  game: ScreenGame;
+  audio: ScreenAudio;
+}
+
+/**
+ * The heads-up display of a run, across the top seventh of the screen: the lives as hearts, the
+ * score, and the pause control. Only the pause control takes taps; the rest lets them through to
+ * the game's own controls underneath.
+ */
+export function Hud({ game, audio }: HudProps) {
+  const pause = (): void => {
+    game.overlays.remove(HUD);
+    game.overlays.add(PAUSE_MENU);
+    game.pauseEngine();
+    audio.pauseBgm();
+  };
+
+  return (
+    <div class="screen safe-area hud">
+      <div class="hud__bar">
+        <div class="hud__row">
+          <FitDown class="hud__item">
+            <Lives record={game.playerData} />
+          </FitDown>
+          <FitDown class="hud__item">
+            <Score record={game.playerData} />
+          </FitDown>
+          <FitDown class="hud__item">
+            <button type="button" class="flat-button hud__pause" aria-label="Pause" onClick={pause}>
+              <PauseIcon />
+            </button>
+          </FitDown>
+        </div>
+      </div>
+      <div class="hud__spacer" />
+    </div>
+  );
+}
+
+function Lives({ record }: { record: PlayerRecord }) {
+  const lives = useSelector(record, (r) => r.lives);
+  const hearts = [];
+  for (let i = 0; i < MAX_LIVES; i++) hearts.push(<HeartIcon key={i} filled={i < lives} />);
+  return (
+    <div class="hud__lives" role="img" aria-label={`Lives: ${lives} of ${MAX_LIVES}`}>
+      {hearts}
+    </div>
+  );
+}
+
+function Score({ record }: { record: PlayerRecord }) {
+  const score = useSelector(record, (r) => r.currentScore);
+  const text = `Score: ${score}`;
+  // The outline is a layer of its own beneath the white fill, so the stroke never eats into the
+  // letters.
+  return (
+    <div class="outlined-text hud__score">
+      <span class="outlined-text__stroke" aria-hidden="true">
+        {text}
+      </span>
+      <span class="outlined-text__fill">{text}</span>
+    </div>
+  );
+}

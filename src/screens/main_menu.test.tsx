@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render } from '@testing-library/preact';
+import { afterEach, describe, expect, test } from 'vitest';
+import { captureLog } from '../log.ts';
+import { MainMenu } from './main_menu.tsx';
+import { testAds } from './test_ads.ts';
+import { TestGame } from './test_game.ts';
+
+afterEach(cleanup);
+
+function setUp() {
+  const game = new TestGame();
+  const { client, ads } = testAds();
+  const view = render(<MainMenu game={game} ads={ads} />);
+  return { game, client, ads, view };
+}
+
+describe('MainMenu', () => {
+  test('shows the title and its two buttons', () => {
+    const { view } = setUp();
+    expect(view.getByRole('heading', { name: 'Cryptfall' })).toBeTruthy();
+    expect(view.getAllByRole('button').map((b) => b.textContent)).toEqual(['Play', 'Settings']);
+  });
+
+  test.each([
+    ['Play', ['startGamePlay', 'remove MainMenu', 'add Hud']],
+    ['Settings', ['remove MainMenu', 'add SettingsMenu']],
+  ])('"%s" runs its steps in order and leaves the engine running', (name, steps) => {
+    const { game, view } = setUp();
+    fireEvent.click(view.getByRole('button', { name }));
+    expect(game.calls).toEqual(steps);
+  });
+});
+
+describe('MainMenu banner', () => {
+  test('requests one 320 × 50 banner per appearance and shows it at the top once loaded', () => {
+    const { game, client, ads, view } = setUp();
+    expect(client.banners).toHaveLength(1);
+    const banner = client.lastBanner;
+    expect([banner.unitId, banner.size, banner.loadCalls]).toEqual(['banner-unit', { width: 320, height: 50 }, 1]);
+    expect(view.container.querySelector('.banner-box')).toBeNull();
+
+    act(() => banner.succeed());
+    const box = view.container.querySelector('.banner-box');
+    expect(box?.querySelector('[data-fake-ad="banner-unit"]')).toBeTruthy();
+    expect(banner.released).toBe(false);
+
+    // Going away releases the banner that was shown; the next appearance asks again.
+    view.unmount();
+    expect(banner.released).toBe(true);
+    render(<MainMenu game={game} ads={ads} />);
+    expect(client.banners).toHaveLength(2);
+  });
+
+  test('a failed banner is logged and released, and the menu still works', () => {
+    const { game, client, view } = setUp();
+    const log = captureLog();
+    try {
+      act(() => client.lastBanner.fail('No ad endpoint is configured.'));
+    } finally {
+      log.stop();
+    }
+    expect(log.lines).toEqual(['Failed to load a banner ad: No ad endpoint is configured.']);
+    expect(client.lastBanner.released).toBe(true);
+    expect(view.container.querySelector('.banner-box')).toBeNull();
+    fireEvent.click(view.getByRole('button', { name: 'Play' }));
+    expect(game.calls).toEqual(['startGamePlay', 'remove MainMenu', 'add Hud']);
+  });
+
+  test('leaving before the banner has loaded releases it, and its late load shows nothing', () => {
+    const { client, view } = setUp();
+    const banner = client.lastBanner;
+    fireEvent.click(view.getByRole('button', { name: 'Play' }));
+    view.unmount();
+    expect(banner.released).toBe(true);
+    banner.succeed();
+    expect(banner.renderedInto).toEqual([]);
+  });
+});

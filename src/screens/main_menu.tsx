@@ -1,0 +1,84 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { debugLog } from '../log.ts';
+import { BANNER_SIZE, type BannerAd } from '../platform/ad_client.ts';
+import { BlurPanel } from '../ui/blur_panel.tsx';
+import { FitDown } from '../ui/fit_down.tsx';
+import { HUD, MAIN_MENU, SETTINGS_MENU } from './overlay_names.ts';
+import { MenuButton } from './raised_button.tsx';
+import type { ScreenAds, ScreenGame } from './screen_game.ts';
+
+export interface MainMenuProps {
+  game: ScreenGame;
+  ads: ScreenAds;
+}
+
+/**
+ * The first screen: the title, "Play" and "Settings" over the blurred, running game, and a banner
+ * ad at the top once one has loaded. Each appearance requests one banner and owns it until the
+ * menu goes away.
+ */
+export function MainMenu({ game, ads }: MainMenuProps) {
+  const banner = useBanner(ads);
+  const play = (): void => {
+    game.startGamePlay();
+    game.overlays.remove(MAIN_MENU);
+    game.overlays.add(HUD);
+  };
+  const settings = (): void => {
+    game.overlays.remove(MAIN_MENU);
+    game.overlays.add(SETTINGS_MENU);
+  };
+
+  return (
+    <div class="screen">
+      <BlurPanel>
+        <div class="screen safe-area main-menu">
+          <div class="main-menu__title">
+            <FitDown>
+              <h1 class="title-text main-menu__title-text">Cryptfall</h1>
+            </FitDown>
+          </div>
+          <div class="menu-row">
+            <MenuButton label="Play" onPress={play} />
+            <MenuButton label="Settings" onPress={settings} />
+          </div>
+        </div>
+      </BlurPanel>
+      {banner && <BannerBox ad={banner} />}
+    </div>
+  );
+}
+
+/** Requests a banner when the menu appears; releases it when the menu goes away. */
+function useBanner(ads: ScreenAds): BannerAd | null {
+  const [loaded, setLoaded] = useState<BannerAd | null>(null);
+  useEffect(() => {
+    let gone = false;
+    const ad = ads.client.createBanner(ads.bannerUnitId, BANNER_SIZE, {
+      onLoaded: (ad) => {
+        // A load that completes after the menu has gone away only gives the ad back.
+        if (gone) ad.release();
+        else setLoaded(ad);
+      },
+      onFailed: (ad, error) => {
+        if (!gone) debugLog('Failed to load a banner ad: ' + error.message);
+        ad.release();
+      },
+    });
+    ad.load();
+    return () => {
+      gone = true;
+      ad.release();
+    };
+    // Once per appearance of the screen, whatever later renders pass.
+  }, []);
+  return loaded;
+}
+
+function BannerBox({ ad }: { ad: BannerAd }) {
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (host.current) ad.render(host.current);
+  }, [ad]);
+  return <div class="banner-box" ref={host} />;
+}

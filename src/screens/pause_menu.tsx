@@ -1,0 +1,54 @@
+import { BlurPanel } from '../ui/blur_panel.tsx';
+import { HUD, MAIN_MENU, PAUSE_MENU } from './overlay_names.ts';
+import { MenuButton } from './raised_button.tsx';
+import type { ScreenAudio, ScreenGame } from './screen_game.ts';
+
+export interface PauseMenuProps {
+  game: ScreenGame;
+  audio: ScreenAudio;
+}
+
+/** The menu over a paused run: continue it, start a new one, or leave it for the main menu. */
+export function PauseMenu({ game, audio }: PauseMenuProps) {
+  const resume = (): void => {
+    game.overlays.remove(PAUSE_MENU);
+    game.overlays.add(HUD);
+    game.resumeEngine();
+    audio.resumeBgm();
+  };
+  const restart = (): void => {
+    game.overlays.remove(PAUSE_MENU);
+    game.overlays.add(HUD);
+    game.resumeEngine();
+    game.reset();
+    game.startGamePlay();
+    audio.resumeBgm();
+  };
+  const exit = (): void => {
+    game.overlays.remove(PAUSE_MENU);
+    game.overlays.add(MAIN_MENU);
+    game.resumeEngine();
+    game.reset();
+    audio.resumeBgm();
+  };
+
+  return (
+    <div class="screen">
+      <BlurPanel>
+        <div class="screen safe-area pause-menu">
+          <div class="pause-menu__column">
+            <div class="pause-menu__item">
+              <MenuButton label="Resume" onPress={resume} />
+            </div>
+            <div class="pause-menu__item">
+              <MenuButton label="Restart" onPress={restart} />
+            </div>
+            <div class="pause-menu__item">
+              <MenuButton label="Exit" onPress={exit} />
+            </div>
+          </div>
+        </div>
+      </BlurPanel>
+    </div>
+  );
+}

@@ -1,0 +1,20 @@
+import { options, type VNode } from 'preact';
+
+/**
+ * For tests: records the names of the function components that Preact renders while `during`
+ * runs, so a test can tell which parts of a screen were rebuilt by a change.
+ */
+export function renderedComponents(during: () => void): string[] {
+  const names: string[] = [];
+  const previous = options.diffed;
+  options.diffed = (vnode: VNode) => {
+    if (typeof vnode.type === 'function') names.push(vnode.type.name);
+    previous?.(vnode);
+  };
+  try {
+    during();
+  } finally {
+    options.diffed = previous;
+  }
+  return names;
+}

@@ -1,0 +1,48 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/preact';
+import { afterEach, describe, expect, test } from 'vitest';
+import { TestGame } from '../screens/test_game.ts';
+import { useSelector } from './use_selector.ts';
+
+afterEach(cleanup);
+
+describe('useSelector', () => {
+  test('re-renders only when the selected field changes value', () => {
+    const record = new TestGame().playerData;
+    const renders: number[] = [];
+    function Lives() {
+      const lives = useSelector(record, (r) => r.lives);
+      renders.push(lives);
+      return <span data-testid="lives">{lives}</span>;
+    }
+    const view = render(<Lives />);
+    expect(renders).toEqual([5]);
+
+    act(() => {
+      record.currentScore = 10; // another field
+      record.lives = 5; // same value, still notifies
+    });
+    expect(renders).toEqual([5]);
+
+    act(() => {
+      record.lives = 3;
+    });
+    expect(renders).toEqual([5, 3]);
+    expect(view.getByTestId('lives').textContent).toBe('3');
+  });
+
+  test('subscribes while mounted and sees a change made before it subscribed', () => {
+    const record = new TestGame().playerData;
+    function Score() {
+      const score = useSelector(record, (r) => r.currentScore);
+      // A change during the first render happens before the effect subscribes.
+      if (score === 0) record.currentScore = 7;
+      return <span data-testid="score">{score}</span>;
+    }
+    const view = render(<Score />);
+    expect(view.getByTestId('score').textContent).toBe('7');
+    expect(record.count).toBe(1);
+    view.unmount();
+    expect(record.count).toBe(0);
+  });
+});
