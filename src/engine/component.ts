@@ -1,0 +1,267 @@
+import type { Anchor } from './anchor.ts';
+import type { GameRoot } from './game_root.ts';
+import { Vector2 } from './vector2.ts';
+
+/** Optional starting values for a component; anything left out keeps its default. */
+export interface ComponentOptions {
+  position?: Readonly<Vector2>;
+  size?: Readonly<Vector2>;
+  anchor?: Anchor;
+  priority?: number;
+}
+
+// Counts mounts across the process: siblings of equal priority keep the order they were mounted in.
+let mountSequence = 0;
+
+/**
+ * A node of the component tree: a rectangle with a position, a size, an anchor, a priority and
+ * children. All coordinates are logical pixels; a child's position is relative to its parent's
+ * top-left corner.
+ *
+ * Changes to the tree are always requests. `add`, `remove` and `removeFromParent` never change
+ * `children` at once: on a mounted tree they take effect at step 2 of the next frame
+ * (`GameRoot.tick`), in the order requested, so a step, a collision notification or a tap handler
+ * can add and remove freely while the engine walks the tree. A component added to a parent that
+ * is not mounted yet waits with that parent and is mounted right after it.
+ */
+export class Component {
+  parent: Component | null = null;
+  readonly position: Vector2;
+  readonly size: Vector2;
+  anchor: Anchor;
+  /** Multiplied with the parents' opacities when drawing; 0 is invisible, 1 opaque. */
+  opacity = 1;
+
+  /** True once `onMount` has returned, until the component leaves the tree. */
+  isMounted = false;
+  /** True once a removal has taken effect (cleared again if the component is mounted anew). */
+  isRemoved = false;
+  /** True from a removal request until it takes effect. */
+  isRemoving = false;
+
+  private _priority: number;
+  private readonly _children: Component[] = [];
+  private _childrenUnsorted = false;
+  /** Children asked for while this component is not mounted; mounted right after it. */
+  private readonly _waitingChildren: Component[] = [];
+  /** The component whose waiting list holds this one, if any. */
+  private _waitingIn: Component | null = null;
+  private _mountOrder = 0;
+  /** @internal The parent named by the latest queued add, until step 2 applies it. */
+  _requestedParent: Component | null = null;
+
+  constructor(options: ComponentOptions = {}) {
+    this.position = options.position ? new Vector2().setFrom(options.position) : new Vector2();
+    this.size = options.size ? new Vector2().setFrom(options.size) : new Vector2();
+    this.anchor = options.anchor ?? 'topLeft';
+    this._priority = options.priority ?? 0;
+  }
+
+  /** Draw and step order among siblings: ascending, ties in the order mounted. */
+  get priority(): number {
+    return this._priority;
+  }
+
+  set priority(value: number) {
+    if (value === this._priority) return;
+    this._priority = value;
+    // Sorted lazily, at the next walk, so that a change made during a walk cannot make it visit
+    // a sibling twice or skip one.
+    if (this.parent) this.parent._childrenUnsorted = true;
+  }
+
+  /** The mounted children in step and draw order. Owned by the component; do not modify. */
+  get children(): readonly Component[] {
+    this._sortChildren();
+    return this._children;
+  }
+
+  /** True to receive `onTapDown`; override to return true. */
+  get tappable(): boolean {
+    return false;
+  }
+
+  /**
+   * Requests `child` under this component. Adding a child that is already here or on its way
+   * here keeps one copy: before the tree is mounted it moves to the end of the waiting children;
+   * once mounted, a move is queued that removes it (its `onRemove` runs) and mounts it again (its
+   * `onMount` runs again).
+   */
+  add(child: Component): void {
+    if (child === this) throw new Error('A component cannot be its own child.');
+    const root = this._mountedRoot();
+    if (root) {
+      root._requestAdd(this, child);
+    } else {
+      child._leaveWaitingList();
+      this._waitingChildren.push(child);
+      child._waitingIn = this;
+    }
+  }
+
+  /** Requests that `child` leave this component, with its children and hitboxes. */
+  remove(child: Component): void {
+    const root = this._mountedRoot();
+    if (root) {
+      if (child.parent === this || root._hasPendingAdd(this, child)) {
+        child.isRemoving = true;
+        root._requestRemove(this, child);
+      }
+      return;
+    }
+    if (child._waitingIn === this) {
+      child._leaveWaitingList();
+    } else if (child.parent === this) {
+      // A parent that has left the tree keeps its children; with no tree around there is no
+      // frame to wait for.
+      this._detachChild(child);
+    }
+  }
+
+  /** Requests this component's removal from whatever it is a child of, or is waiting to join. */
+  removeFromParent(): void {
+    const parent = this._requestedParent ?? this.parent ?? this._waitingIn;
+    parent?.remove(this);
+  }
+
+  /**
+   * The absolute top-left corner, in logical pixels from the game's top-left corner, written
+   * into `out` (returned). Walks up the parents, so it holds for nested components too.
+   */
+  topLeftPosition(out: Vector2): Vector2 {
+    let x = this.position.x;
+    let y = localTop(this);
+    for (let c = this.parent; c !== null; c = c.parent) {
+      x += c.position.x;
+      y += localTop(c);
+    }
+    return out.set(x, y);
+  }
+
+  /** The game root at the top of this component's tree, or null when it is not in one. */
+  findRoot(): GameRoot | null {
+    let top = this.parent;
+    if (top === null) return this._isRoot() ? (this as unknown as GameRoot) : null;
+    while (top.parent !== null) top = top.parent;
+    return top._isRoot() ? (top as unknown as GameRoot) : null;
+  }
+
+  /** Runs when the component joins the tree, before it counts as mounted. */
+  onMount(): void {}
+
+  /** Runs when the component leaves the tree (also for each of its children). */
+  onRemove(): void {}
+
+  /** The component's own per-frame step, dt in seconds; the engine steps its children after. */
+  update(_dt: number): void {}
+
+  /** Draws the component in its own coordinates: the origin is already at its top-left corner. */
+  render(_ctx: CanvasRenderingContext2D): void {}
+
+  /**
+   * Called in every frame in which one of this component's hitboxes touches a hitbox of `other`
+   * (after all steps of the frame), once per touching pair of hitboxes.
+   */
+  onCollision(_other: Component): void {}
+
+  /** Called when a finger goes down inside this component (only if `tappable`). */
+  onTapDown(): void {}
+
+  // ---- engine internals (used by GameRoot and the tree walks) ----
+
+  /** @internal */
+  _isRoot(): boolean {
+    return false;
+  }
+
+  /** @internal Sorts children by priority, then mount order, if a priority changed. */
+  _sortChildren(): void {
+    if (!this._childrenUnsorted) return;
+    this._childrenUnsorted = false;
+    // Insertion sort: stable, allocation-free and linear on the nearly sorted lists we have.
+    const list = this._children;
+    for (let i = 1; i < list.length; i++) {
+      const item = list[i];
+      let j = i - 1;
+      while (j >= 0 && compareSiblings(list[j], item) > 0) {
+        list[j + 1] = list[j];
+        j--;
+      }
+      list[j + 1] = item;
+    }
+  }
+
+  /** @internal Mounts `child` here now (step 2 of a frame); its waiting children are queued after it. */
+  _mountChild(child: Component, root: GameRoot): void {
+    if (child.parent !== null) child.parent._detachChild(child);
+    child._leaveWaitingList();
+    child.parent = this;
+    child._mountOrder = ++mountSequence;
+    this._children.push(child);
+    this._childrenUnsorted = true;
+    child._mountSubtree(root);
+  }
+
+  /** @internal Takes `child` out of the tree now: step 2 of a frame. */
+  _detachChild(child: Component): void {
+    const index = this._children.indexOf(child);
+    if (index < 0) return;
+    this._children.splice(index, 1);
+    child.parent = null;
+    child.isRemoving = false;
+    if (child.isMounted) child._unmountSubtree();
+  }
+
+  /** @internal Applies a removal request: out of the tree, or out of the waiting list. */
+  _applyRemove(child: Component): void {
+    child.isRemoving = false;
+    if (child._waitingIn === this) child._leaveWaitingList();
+    else this._detachChild(child);
+  }
+
+  /** @internal The root if this component can take requests for the next frame. */
+  _mountedRoot(): GameRoot | null {
+    return this.isMounted ? this.findRoot() : null;
+  }
+
+  /** @internal Runs the mount hooks of this component and the children it kept. */
+  _mountSubtree(root: GameRoot): void {
+    this.isRemoved = false;
+    this.onMount();
+    this.isMounted = true;
+    // Children kept from an earlier stay in the tree come back with it.
+    for (const kept of this._children) kept._mountSubtree(root);
+    const waiting = this._waitingChildren.splice(0);
+    for (const child of waiting) {
+      child._waitingIn = null;
+      root._requestAdd(this, child);
+    }
+  }
+
+  private _unmountSubtree(): void {
+    this.onRemove();
+    this.isMounted = false;
+    this.isRemoved = true;
+    for (const child of this._children) child._unmountSubtree();
+  }
+
+  private _leaveWaitingList(): void {
+    const list = this._waitingIn?._waitingChildren;
+    if (list) list.splice(list.indexOf(this), 1);
+    this._waitingIn = null;
+  }
+
+  /** @internal For priority ties. */
+  get _order(): number {
+    return this._mountOrder;
+  }
+}
+
+/** The y of a component's top edge in its parent's coordinates. */
+export function localTop(c: Component): number {
+  return c.anchor === 'bottomLeft' ? c.position.y - c.size.y : c.position.y;
+}
+
+function compareSiblings(a: Component, b: Component): number {
+  return a.priority - b.priority || a._order - b._order;
+}

@@ -1,0 +1,230 @@
+import { Camera } from './camera.ts';
+import { CollisionPass } from './collision.ts';
+import { Component, localTop } from './component.ts';
+import { ImageCache } from './image_cache.ts';
+import type { ImageLoader } from './image_source.ts';
+import type { AppLifecycleState } from './lifecycle.ts';
+import { OverlayManager } from './overlay_manager.ts';
+import { TimeoutScheduler, type Scheduler } from './scheduler.ts';
+import { Vector2 } from './vector2.ts';
+
+/** What a game root can be given instead of the browser's defaults, mainly for tests. */
+export interface GameRootOptions {
+  scheduler?: Scheduler;
+  imageLoader?: ImageLoader;
+}
+
+interface TreeChange {
+  readonly kind: 'add' | 'remove';
+  readonly parent: Component;
+  readonly child: Component;
+}
+
+/**
+ * The root of the component tree and the owner of one game's frame. `size` is the game's size in
+ * logical pixels, set by the game view. The root's own step is `onRootStep`; its `update` is not
+ * called.
+ */
+export class GameRoot extends Component {
+  readonly overlays = new OverlayManager();
+  readonly images: ImageCache;
+  readonly camera = new Camera();
+  readonly scheduler: Scheduler;
+  /** The collision pass with its reused arrays; exposed so tests can read the last pass. */
+  readonly collisions = new CollisionPass();
+
+  private _paused = false;
+  /** Set when the engine paused itself for the background, so that only it resumes. */
+  private _backgroundPaused = false;
+  private _changes: TreeChange[] = [];
+  private readonly _pauseListeners = new Set<(paused: boolean) => void>();
+  private _loading: Promise<void> | null = null;
+
+  constructor(options: GameRootOptions = {}) {
+    super();
+    this.scheduler = options.scheduler ?? new TimeoutScheduler();
+    this.images = new ImageCache(options.imageLoader);
+  }
+
+  /** Loads what the game needs; run once (see `load`). */
+  async onLoad(): Promise<void> {}
+
+  /** The root's own step, dt in seconds: step 1 of every frame. */
+  onRootStep(_dt: number): void {}
+
+  /** The game's handling of a lifecycle state; the engine's own handling runs after it. */
+  onLifecycleStateChange(_state: AppLifecycleState): void {}
+
+  /** Called after the game's size changed; `size` is `this.size`. */
+  onGameResize(_size: Vector2): void {}
+
+  /**
+   * One whole frame of dt seconds. Rendering is separate (`renderFrame`).
+   */
+  tick(dt: number): void {
+    this.onRootStep(dt);
+    this.applyTreeChanges();
+    this.stepTree(dt);
+    this.collisions.run(this);
+  }
+
+  /** Step 2: the queued adds, removes and moves, in the order requested (mount hooks run here). */
+  applyTreeChanges(): void {
+    // Changes requested by mount and removal hooks join the end of the queue and are applied
+    // in this same step, so a component's hitbox added in `onMount` collides in this frame.
+    const changes = this._changes;
+    for (let i = 0; i < changes.length; i++) {
+      const { kind, parent, child } = changes[i];
+      if (kind === 'remove') {
+        parent._applyRemove(child);
+      } else if (parent.isMounted) {
+        if (child._requestedParent === parent) child._requestedParent = null;
+        parent._mountChild(child, this);
+      } else {
+        // The parent left the tree meanwhile: the child waits for it to come back.
+        if (child._requestedParent === parent) child._requestedParent = null;
+        parent.add(child);
+      }
+    }
+    changes.length = 0;
+  }
+
+  /** Step 3: every component's step, a parent before its children, siblings in order. */
+  stepTree(dt: number): void {
+    stepChildren(this, dt);
+  }
+
+  /** Draws the tree: each component at its top-left corner, opacity multiplied down the tree. */
+  renderFrame(ctx: CanvasRenderingContext2D): void {
+    this.render(ctx);
+    renderChildren(this, ctx, this.opacity);
+  }
+
+  /**
+   * Mounts the root itself; its waiting children are queued for the next frame's step 2. The
+   * game view does this once the load has finished.
+   */
+  mountRoot(): void {
+    if (this.isMounted) return;
+    this._mountSubtree(this);
+  }
+
+  /** Runs `onLoad` the first time and returns the same promise ever after. */
+  load(): Promise<void> {
+    this._loading ??= this.onLoad();
+    return this._loading;
+  }
+
+  /** Sets the game's size in logical pixels and tells the game. */
+  resize(width: number, height: number): void {
+    this.size.set(width, height);
+    this.onGameResize(this.size);
+  }
+
+  /** True while the engine's loop is paused: no steps, no repainting. */
+  get paused(): boolean {
+    return this._paused;
+  }
+
+  /** True when the engine paused itself for the background and will resume on return. */
+  get backgroundPaused(): boolean {
+    return this._backgroundPaused;
+  }
+
+  pauseEngine(): void {
+    this._backgroundPaused = false;
+    this._setPaused(true);
+  }
+
+  /** Resumes the loop; the game view measures the next dt from the restart. */
+  resumeEngine(): void {
+    this._backgroundPaused = false;
+    this._setPaused(false);
+  }
+
+  /**
+   * Delivers one lifecycle state: the game's `onLifecycleStateChange` first, then the engine's
+   * own handling, which pauses a running loop when the app goes to the background and resumes
+   * on return only a loop it paused itself.
+   */
+  lifecycleStateChange(state: AppLifecycleState): void {
+    this.onLifecycleStateChange(state);
+    switch (state) {
+      case 'hidden':
+      case 'paused':
+      case 'detached':
+        if (!this._paused) {
+          this._setPaused(true);
+          this._backgroundPaused = true;
+        }
+        break;
+      case 'resumed':
+      case 'inactive':
+        if (this._backgroundPaused) {
+          this._backgroundPaused = false;
+          this._setPaused(false);
+        }
+        break;
+    }
+  }
+
+  /** Calls `listener` whenever the loop pauses or resumes; returns the unsubscribe function. */
+  addPauseListener(listener: (paused: boolean) => void): () => void {
+    this._pauseListeners.add(listener);
+    return () => this._pauseListeners.delete(listener);
+  }
+
+  override _isRoot(): boolean {
+    return true;
+  }
+
+  /** @internal */
+  _requestAdd(parent: Component, child: Component): void {
+    // One copy per child: a newer request to the same parent replaces the older one.
+    const older = this._changes.findIndex((c) => c.kind === 'add' && c.parent === parent && c.child === child);
+    if (older >= 0) this._changes.splice(older, 1);
+    child._requestedParent = parent;
+    this._changes.push({ kind: 'add', parent, child });
+  }
+
+  /** @internal */
+  _requestRemove(parent: Component, child: Component): void {
+    this._changes.push({ kind: 'remove', parent, child });
+  }
+
+  /** @internal */
+  _hasPendingAdd(parent: Component, child: Component): boolean {
+    return this._changes.some((c) => c.kind === 'add' && c.parent === parent && c.child === child);
+  }
+
+  private _setPaused(paused: boolean): void {
+    if (paused === this._paused) return;
+    this._paused = paused;
+    for (const listener of [...this._pauseListeners]) listener(paused);
+  }
+}
+
+function stepChildren(node: Component, dt: number): void {
+  const children = node.children;
+  for (let i = 0; i < children.length; i++) {
+    const child = children[i];
+    child.update(dt);
+    stepChildren(child, dt);
+  }
+}
+
+function renderChildren(node: Component, ctx: CanvasRenderingContext2D, alpha: number): void {
+  const children = node.children;
+  for (let i = 0; i < children.length; i++) {
+    const child = children[i];
+    const childAlpha = alpha * child.opacity;
+    const x = child.position.x;
+    const y = localTop(child);
+    ctx.save();
+    ctx.translate(x, y);
+    ctx.globalAlpha = childAlpha;
+    child.render(ctx);
+    renderChildren(child, ctx, childAlpha);
+    ctx.restore();
+  }
+}

@@ -1,0 +1,41 @@
+import { Component, type ComponentOptions } from './component.ts';
+import { drawable, type ImageSource } from './image_source.ts';
+import { Vector2 } from './vector2.ts';
+
+/** A rectangle of an image, in the image's pixels; the whole image when no rectangle is given. */
+export class Sprite {
+  readonly image: ImageSource;
+  readonly srcPosition: Vector2;
+  readonly srcSize: Vector2;
+
+  constructor(image: ImageSource, srcPosition?: Vector2, srcSize?: Vector2) {
+    this.image = image;
+    this.srcPosition = srcPosition ? srcPosition.clone() : new Vector2();
+    this.srcSize = srcSize ? srcSize.clone() : new Vector2(image.width, image.height);
+  }
+
+  /** Draws the sprite scaled to `width` × `height` logical pixels with its top-left at (0, 0). */
+  render(ctx: CanvasRenderingContext2D, width: number, height: number): void {
+    const src = this.srcPosition;
+    const size = this.srcSize;
+    ctx.drawImage(drawable(this.image), src.x, src.y, size.x, size.y, 0, 0, width, height);
+  }
+}
+
+export interface SpriteComponentOptions extends ComponentOptions {
+  sprite?: Sprite | null;
+}
+
+/** A component that draws one sprite scaled to its size; draws nothing while `sprite` is null. */
+export class SpriteComponent extends Component {
+  sprite: Sprite | null;
+
+  constructor(options: SpriteComponentOptions = {}) {
+    super(options);
+    this.sprite = options.sprite ?? null;
+  }
+
+  override render(ctx: CanvasRenderingContext2D): void {
+    this.sprite?.render(ctx, this.size.x, this.size.y);
+  }
+}

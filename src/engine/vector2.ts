@@ -1,0 +1,70 @@
+/**
+ * A mutable 2D vector in logical pixels (or pixels per second for velocities). Mutating methods
+ * return `this` so that per-frame code can chain them on scratch vectors without allocating.
+ */
+export class Vector2 {
+  constructor(
+    public x = 0,
+    public y = 0,
+  ) {}
+
+  set(x: number, y: number): this {
+    this.x = x;
+    this.y = y;
+    return this;
+  }
+
+  setFrom(v: Readonly<Vector2>): this {
+    this.x = v.x;
+    this.y = v.y;
+    return this;
+  }
+
+  clone(): Vector2 {
+    return new Vector2(this.x, this.y);
+  }
+
+  add(v: Readonly<Vector2>): this {
+    this.x += v.x;
+    this.y += v.y;
+    return this;
+  }
+
+  /** Adds `v` scaled by `k`: the usual `position += velocity * dt` without a temporary. */
+  addScaled(v: Readonly<Vector2>, k: number): this {
+    this.x += v.x * k;
+    this.y += v.y * k;
+    return this;
+  }
+
+  sub(v: Readonly<Vector2>): this {
+    this.x -= v.x;
+    this.y -= v.y;
+    return this;
+  }
+
+  scale(k: number): this {
+    this.x *= k;
+    this.y *= k;
+    return this;
+  }
+
+  /** Component-wise product. */
+  multiply(v: Readonly<Vector2>): this {
+    this.x *= v.x;
+    this.y *= v.y;
+    return this;
+  }
+
+  equals(v: Readonly<Vector2>): boolean {
+    return this.x === v.x && this.y === v.y;
+  }
+
+  get length(): number {
+    return Math.hypot(this.x, this.y);
+  }
+
+  toString(): string {
+    return `(${this.x}, ${this.y})`;
+  }
+}
