@@ -1,0 +1,104 @@
+import { Prng } from './prng.ts';
+
+/** A little below full scale: −1 dBFS. */
+export const PeakLevel = Math.pow(10, -1 / 20);
+
+export type Wave = 'square' | 'triangle' | 'sine' | 'saw' | 'pulse25';
+
+/** One period of a waveform; `phase` in cycles. */
+export function oscillator(wave: Wave, phase: number): number {
+  const p = phase - Math.floor(phase);
+  switch (wave) {
+    case 'sine':
+      return Math.sin(2 * Math.PI * p);
+    case 'triangle':
+      return 1 - 4 * Math.abs(p - 0.5);
+    case 'saw':
+      return 2 * p - 1;
+    case 'square':
+      return p < 0.5 ? 1 : -1;
+    case 'pulse25':
+      return p < 0.25 ? 1 : -1;
+  }
+}
+
+/** Frequency of a MIDI note number in Hz (69 is A4, 440 Hz). */
+export function noteHz(midi: number): number {
+  return 440 * Math.pow(2, (midi - 69) / 12);
+}
+
+export interface Note {
+  /** Start in samples. */
+  readonly start: number;
+  /** Length in samples, release included: nothing of the note sounds after it. */
+  readonly length: number;
+  readonly hz: number;
+  readonly wave: Wave;
+  readonly gain: number;
+  /** Attack and release in samples. */
+  readonly attack: number;
+  readonly release: number;
+  /** Multiplies the frequency over the note: 1 keeps the pitch, 2 ends an octave up. */
+  readonly glide?: number;
+}
+
+/**
+ * A mono sound being rendered. A circular buffer wraps whatever is written past
+ * its end to its start, so a track rendered that way loops without a seam: the
+ * seam is like any other point of the track.
+ */
+export class SoundBuffer {
+  readonly samples: Float32Array;
+
+  constructor(
+    length: number,
+    readonly sampleRate: number,
+    readonly circular = false,
+  ) {
+    this.samples = new Float32Array(length);
+  }
+
+  addNote(note: Note): void {
+    const glide = note.glide ?? 1;
+    let phase = 0;
+    for (let i = 0; i < note.length; i++) {
+      phase += (note.hz * Math.pow(glide, i / note.length)) / this.sampleRate;
+      this._add(note.start + i, oscillator(note.wave, phase) * envelope(i, note.length, note.attack, note.release) * note.gain);
+    }
+  }
+
+  /** A burst of noise (a drum hit): fast attack, exponential decay; `brightness` 1 keeps the hiss, lower darkens it. */
+  addNoise(start: number, length: number, gain: number, brightness: number, prng: Prng): void {
+    let low = 0;
+    for (let i = 0; i < length; i++) {
+      low += (prng.next() * 2 - 1 - low) * brightness;
+      const env = envelope(i, length, 20, length - 20) * Math.exp((-5 * i) / length);
+      this._add(start + i, low * env * gain);
+    }
+  }
+
+  /** Scales the sound so its peak sits at `PeakLevel`. */
+  normalise(): void {
+    let peak = 0;
+    for (const s of this.samples) peak = Math.max(peak, Math.abs(s));
+    if (peak === 0) return;
+    const k = PeakLevel / peak;
+    for (let i = 0; i < this.samples.length; i++) this.samples[i] *= k;
+  }
+
+  private _add(index: number, value: number): void {
+    if (index >= this.samples.length) {
+      if (!this.circular) return;
+      index %= this.samples.length;
+    }
+    this.samples[index] += value;
+  }
+}
+
+/** Linear attack, hold, linear release; zero at both ends so a note never clicks. */
+export function envelope(i: number, length: number, attack: number, release: number): number {
+  if (i < attack) return i / attack;
+  const fromEnd = length - 1 - i;
+  if (fromEnd < release) return Math.max(0, fromEnd / release);
+  return 1;
+}
