@@ -31,3 +31,4 @@ export {
   type SpriteAnimationGroupOptions,
   type StripOptions,
 } from './sprite_animation.ts';
+export { ParallaxComponent, ParallaxLayer, type ParallaxOptions } from './parallax.ts';
