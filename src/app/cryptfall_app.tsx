@@ -1,0 +1,69 @@
+import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { mountGameView, type AppLifecycle, type GameRoot, type Ticker } from '../engine/index.ts';
+import { setScreenSize } from '../game/screen_metrics.ts';
+import type { ScreenAds, ScreenAudio, ScreenGame } from '../screens/screen_game.ts';
+import { errorView } from './error_view.tsx';
+import { loadingView } from './loading_view.tsx';
+import { INITIAL_ACTIVE_OVERLAYS, overlayRegistry } from './overlay_registry.tsx';
+
+/** What the page reads its size from: the window by default. */
+export interface Viewport {
+  readonly innerWidth: number;
+  readonly innerHeight: number;
+  addEventListener(type: 'resize', listener: () => void): void;
+  removeEventListener(type: 'resize', listener: () => void): void;
+}
+
+export interface CryptfallAppProps {
+  /** The one game root of the process. */
+  game: GameRoot & ScreenGame;
+  audio: ScreenAudio;
+  ads: ScreenAds;
+  lifecycle: AppLifecycle;
+  /** By default the game view's display-frame ticker. */
+  ticker?: Ticker;
+  viewport?: Viewport;
+}
+
+/**
+ * The application frame: the game view of the one game root, with the loading view, the error
+ * view and the five overlay screens. Every build reads the screen size into `screenWidth` and
+ * `screenHeight`; a change of the viewport's size rebuilds the frame.
+ *
+ * The game view is mounted once for the life of the frame. A resize does not construct it again:
+ * that would put the main menu back on top of a run in progress, and pressing "Play" there would
+ * start a second hero over the first. The game view instead tells the game root of its new size
+ * (camera and controls) and leaves the overlays as they are.
+ */
+export function CryptfallApp({ game, audio, ads, lifecycle, ticker, viewport = window }: CryptfallAppProps) {
+  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
+  setScreenSize(viewport.innerWidth, viewport.innerHeight);
+
+  useEffect(() => {
+    const onResize = (): void => {
+      // At once, not at the rebuild: the game root re-places its controls from these values as
+      // soon as the game view sees its new size.
+      setScreenSize(viewport.innerWidth, viewport.innerHeight);
+      rebuild(undefined);
+    };
+    viewport.addEventListener('resize', onResize);
+    return () => viewport.removeEventListener('resize', onResize);
+  }, [viewport]);
+
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!host.current) return;
+    const view = mountGameView(host.current, game, {
+      loadingView,
+      errorView,
+      overlayBuilders: overlayRegistry({ game, audio, ads }),
+      initialActiveOverlays: [...INITIAL_ACTIVE_OVERLAYS],
+      ticker,
+      lifecycle,
+    });
+    return () => view.dispose();
+    // One game view per frame: the game root is never replaced.
+  }, []);
+
+  return <div class="game-view" ref={host} />;
+}
