@@ -1,0 +1,203 @@
+import type { GameRoot } from './game_root.ts';
+import { attachTapInput } from './input.ts';
+import { AppLifecycle } from './lifecycle.ts';
+import type { OverlayBuilder } from './overlay_manager.ts';
+import { RafTicker, type Ticker } from './ticker.ts';
+
+export interface GameViewOptions {
+  /** Shown until the game has loaded (and while the host has no size). */
+  loadingView: OverlayBuilder;
+  /** Shown in place of the game when the load fails. */
+  errorView: (host: HTMLElement, error: unknown) => () => void;
+  overlayBuilders: ReadonlyMap<string, OverlayBuilder> | [string, OverlayBuilder][];
+  initialActiveOverlays: string[];
+  ticker?: Ticker;
+  lifecycle?: AppLifecycle;
+  /** Device pixels per logical pixel; default the window's. */
+  devicePixelRatio?: () => number;
+}
+
+export interface GameViewHandle {
+  readonly canvas: HTMLCanvasElement;
+  /** Stops the loop and takes the view, its overlays and its listeners away. */
+  dispose(): void;
+}
+
+// Set-up that happens once per game root, however many views are made for it over time.
+const initialised = new WeakSet<GameRoot>();
+
+const FILL = 'position:absolute;left:0;top:0;width:100%;height:100%;';
+
+/**
+ * Shows `game` in `host`: a canvas that fills it, drawn at the device pixel ratio in logical
+ * pixels, and one host element per active overlay stacked above it in the order added.
+ *
+ * Overlay hosts let pointer events through (`pointer-events: none`) so that taps on empty parts
+ * of a screen reach the game; a screen's own elements set `pointer-events: auto`.
+ */
+export function mountGameView(host: HTMLElement, game: GameRoot, options: GameViewOptions): GameViewHandle {
+  for (const [name, builder] of options.overlayBuilders) game.overlays.addEntry(name, builder);
+  for (const name of options.initialActiveOverlays) if (!game.overlays.isActive(name)) game.overlays.add(name);
+
+  const doc = host.ownerDocument;
+  const frame = doc.createElement('div');
+  frame.style.cssText = 'position:relative;width:100%;height:100%;overflow:hidden;background:#000;';
+  const canvas = doc.createElement('canvas');
+  canvas.style.cssText = FILL + 'display:block;';
+  canvas.style.visibility = 'hidden';
+  const overlayLayer = doc.createElement('div');
+  overlayLayer.style.cssText = FILL + 'pointer-events:none;';
+  const statusHost = doc.createElement('div');
+  statusHost.style.cssText = FILL;
+  frame.append(canvas, overlayLayer, statusHost);
+  host.append(frame);
+
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('This browser cannot draw a 2D canvas.');
+  const ticker = options.ticker ?? new RafTicker();
+  const lifecycle = options.lifecycle ?? AppLifecycle.forBrowser();
+  const pixelRatio = options.devicePixelRatio ?? (() => window.devicePixelRatio || 1);
+  const overlayHosts = new Map<string, { element: HTMLElement; unmount: () => void }>();
+  let loaded = false;
+  let failed = false;
+  let disposed = false;
+  let unmountStatus: (() => void) | null = null;
+  let width = 0;
+  let height = 0;
+  let ratio = 1;
+
+  const render = (): void => {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    game.renderFrame(ctx);
+  };
+
+  const onFrame = (dt: number): void => {
+    game.tick(dt);
+    render();
+  };
+
+  const showing = (): boolean => loaded && !failed && !disposed && width > 0 && height > 0;
+
+  const setStatus = (build: ((el: HTMLElement) => () => void) | null): void => {
+    unmountStatus?.();
+    unmountStatus = null;
+    statusHost.replaceChildren();
+    statusHost.style.display = build ? '' : 'none';
+    if (build) unmountStatus = build(statusHost);
+  };
+
+  const restack = (): void => {
+    const active = showing() ? game.overlays.activeOverlays : [];
+    for (const [name, entry] of overlayHosts) {
+      if (!active.includes(name)) {
+        entry.unmount();
+        entry.element.remove();
+        overlayHosts.delete(name);
+      }
+    }
+    for (const name of active) {
+      let entry = overlayHosts.get(name);
+      if (!entry) {
+        const element = doc.createElement('div');
+        element.dataset.overlay = name;
+        element.style.cssText = FILL;
+        overlayLayer.append(element);
+        const builder = game.overlays.builder(name);
+        entry = { element, unmount: builder ? builder(element) : () => {} };
+        overlayHosts.set(name, entry);
+      }
+      // Appending in order moves each host to its place; the last added ends on top.
+      overlayLayer.append(entry.element);
+    }
+  };
+
+  const followPause = (paused: boolean): void => {
+    if (!showing()) return;
+    if (paused) ticker.stop();
+    else ticker.start(onFrame);
+  };
+
+  const show = (): void => {
+    if (!showing()) return;
+    setStatus(null);
+    canvas.style.visibility = '';
+    game.mountRoot();
+    if (!game.paused) game.tick(0);
+    render();
+    restack();
+    if (!game.paused) ticker.start(onFrame);
+  };
+
+  const resize = (w: number, h: number): void => {
+    const wasShowing = showing();
+    width = w;
+    height = h;
+    ratio = pixelRatio();
+    canvas.width = Math.max(1, Math.round(w * ratio));
+    canvas.height = Math.max(1, Math.round(h * ratio));
+    // Resizing a canvas resets its whole state, smoothing included.
+    ctx.imageSmoothingEnabled = false;
+    game.resize(w, h);
+    if (!wasShowing) {
+      if (loaded && !failed && w > 0 && h > 0) show();
+      else if (!failed && !disposed) setStatus(options.loadingView);
+      return;
+    }
+    if (w === 0 || h === 0) return;
+    // A resize clears the canvas: step once with dt 0 while running, and draw again either way
+    // so that a paused game keeps its picture.
+    if (!game.paused) game.tick(0);
+    render();
+  };
+
+  setStatus(options.loadingView);
+  const stopOverlays = game.overlays.addListener(restack);
+  const stopPause = game.addPauseListener(followPause);
+  const stopLifecycle = lifecycle.addListener((state) => game.lifecycleStateChange(state));
+  const detachInput = attachTapInput(canvas, game);
+  const firstView = !initialised.has(game);
+  initialised.add(game);
+  if (firstView) game.lifecycleStateChange('resumed');
+
+  const observer = new ResizeObserver((entries) => {
+    const box = entries[entries.length - 1].contentRect;
+    if (box.width !== width || box.height !== height) resize(box.width, box.height);
+  });
+  observer.observe(frame);
+  resize(frame.clientWidth, frame.clientHeight);
+
+  game.load().then(
+    () => {
+      if (disposed) return;
+      loaded = true;
+      show();
+    },
+    (error: unknown) => {
+      if (disposed) return;
+      failed = true;
+      canvas.style.visibility = 'hidden';
+      setStatus((el) => options.errorView(el, error));
+    },
+  );
+
+  return {
+    canvas,
+    dispose: () => {
+      if (disposed) return;
+      disposed = true;
+      ticker.stop();
+      observer.disconnect();
+      stopOverlays();
+      stopPause();
+      stopLifecycle();
+      detachInput();
+      if (!options.lifecycle) lifecycle.dispose();
+      for (const entry of overlayHosts.values()) entry.unmount();
+      overlayHosts.clear();
+      unmountStatus?.();
+      frame.remove();
+    },
+  };
+}

@@ -1,0 +1,89 @@
+import { describe, expect, test } from 'vitest';
+import { TestScheduler } from './scheduler.ts';
+import { RafTicker, TestTicker, type FrameSource } from './ticker.ts';
+
+/** A frame source whose frames the test fires with chosen timestamps. */
+function fakeFrames(): FrameSource & { fire(timeMs: number): void; hidden: boolean } {
+  let pending: ((t: number) => void) | null = null;
+  let handle = 0;
+  const source = {
+    hidden: false,
+    requestFrame: (cb: (t: number) => void) => {
+      pending = cb;
+      return ++handle;
+    },
+    cancelFrame: () => {
+      pending = null;
+    },
+    isHidden: () => source.hidden,
+    fire: (t: number) => {
+      const cb = pending;
+      pending = null;
+      cb?.(t);
+    },
+  };
+  return source;
+}
+
+describe('RafTicker', () => {
+  test('first dt after a (re)start is 0, later ones in seconds between frames; stopped means silent', () => {
+    const frames = fakeFrames();
+    const ticker = new RafTicker(frames);
+    const dts: number[] = [];
+    ticker.start((dt) => dts.push(dt));
+    frames.fire(1000);
+    frames.fire(1016);
+    frames.fire(1050);
+    ticker.stop();
+    frames.fire(5000);
+    ticker.start((dt) => dts.push(dt));
+    frames.fire(9000);
+    frames.fire(9020);
+    expect(dts.map((d) => Math.round(d * 1000))).toEqual([0, 16, 34, 0, 20]);
+  });
+
+  test('frames while the page is hidden are dropped and the clock starts over', () => {
+    const frames = fakeFrames();
+    const ticker = new RafTicker(frames);
+    const dts: number[] = [];
+    ticker.start((dt) => dts.push(dt));
+    frames.fire(0);
+    frames.hidden = true;
+    frames.fire(16);
+    frames.fire(5000);
+    frames.hidden = false;
+    frames.fire(6000);
+    frames.fire(6010);
+    expect(dts.map((d) => Math.round(d * 1000))).toEqual([0, 0, 10]);
+  });
+});
+
+test('TestTicker delivers the dt given, only while started', () => {
+  const ticker = new TestTicker();
+  const dts: number[] = [];
+  expect(ticker.step(1)).toBe(false);
+  ticker.start((dt) => {
+    dts.push(dt);
+    if (dts.length === 3) ticker.stop();
+  });
+  ticker.run(10, 0.5);
+  expect(dts).toEqual([0.5, 0.5, 0.5]);
+});
+
+test('TestScheduler runs due tasks in order, in fake time, and honours cancel', () => {
+  const scheduler = new TestScheduler();
+  const ran: string[] = [];
+  scheduler.schedule(7, () => ran.push(`a@${scheduler.now}`));
+  scheduler.schedule(2, () => {
+    ran.push(`b@${scheduler.now}`);
+    scheduler.schedule(1, () => ran.push(`c@${scheduler.now}`));
+  });
+  const cancelled = scheduler.schedule(3, () => ran.push('never'));
+  cancelled.cancel();
+  scheduler.advance(6.5);
+  expect(ran).toEqual(['b@2', 'c@3']);
+  expect(scheduler.pendingCount).toBe(1);
+  scheduler.advance(0.5);
+  expect(ran).toEqual(['b@2', 'c@3', 'a@7']);
+  expect(scheduler.pendingCount).toBe(0);
+});
