@@ -54,11 +54,12 @@ export class AudioManager {
 
   /** Replaces the process-wide manager with a fresh one over `player`; for tests. */
   static installForTests(player: AudioPlayer): AudioManager {
+    AudioManager.resetInstance();
     AudioManager._instance = new AudioManager(player);
     return AudioManager._instance;
   }
 
-  /** Forgets the process-wide manager, so the next `instance` creates a new one; for tests. */
+  /** Unhooks and forgets the process-wide manager, so the next `instance` creates a new one; for tests. */
   static resetInstance(): void {
     AudioManager._instance?._unhook?.();
     AudioManager._instance = undefined;
