@@ -1,0 +1,259 @@
+import { attach, attachmentOf, detach, isBoxObject } from './box_object.ts';
+import { compact, type CompactionTarget } from './compaction.ts';
+import type { FileLock, FileSystem, ReadHandle, WriteHandle } from './file_system.ts';
+import { COMPACTION_MIN_RATIO, COMPACTION_MIN_SUPERSEDED } from './format.ts';
+import type { FrameRequest } from './frame.ts';
+import type { ReadFrame } from './frame_reader.ts';
+import { encodeFrames } from './frame_writer.ts';
+import { checkKey, type Key } from './key.ts';
+import { Keystore, type Entry } from './keystore.ts';
+import { BOX_CLOSED } from './store_errors.ts';
+import { TaskChain } from './task_chain.ts';
+import type { AnyConstructor } from './type_adapter.ts';
+import type { TypeRegistry } from './type_registry.ts';
+
+export interface BoxPaths {
+  readonly box: string;
+  readonly lock: string;
+  readonly compaction: string;
+}
+
+/** What an opening hands to a new box: its files, already open, and where the next frame goes. */
+export interface BoxFiles {
+  readonly fs: FileSystem;
+  readonly paths: BoxPaths;
+  readonly readHandle: ReadHandle;
+  readonly writeHandle: WriteHandle;
+  readonly lock: FileLock;
+  readonly writeOffset: number;
+}
+
+/**
+ * An open box: all live entries in memory, and an append-only file of frames behind them. Gets
+ * are answered from memory; puts change memory at once and append their frames in the order the
+ * puts were made. Created by `Store.openBox`, which owns the box until it is closed.
+ */
+export class Box<E = unknown> {
+  private readonly _keystore = new Keystore();
+  private readonly _chain = new TaskChain();
+  private _readHandle: ReadHandle;
+  private _writeHandle: WriteHandle;
+  private _writeOffset: number;
+  private _open = true;
+  /** False between closing the handles for a compaction and reopening them. */
+  private _handlesOpen = true;
+  private _compactionPending = false;
+
+  constructor(
+    /** The lower-cased name, which also names the files. */
+    readonly name: string,
+    /** The record type the box was opened for, if one was given. */
+    readonly type: AnyConstructor | undefined,
+    private readonly _registry: TypeRegistry,
+    private readonly _files: BoxFiles,
+    private readonly _onClosed: (box: Box<E>) => void,
+  ) {
+    this._readHandle = _files.readHandle;
+    this._writeHandle = _files.writeHandle;
+    this._writeOffset = _files.writeOffset;
+  }
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  /** The number of live entries. */
+  get length(): number {
+    this._checkOpen();
+    return this._keystore.liveCount;
+  }
+
+  get keys(): Key[] {
+    this._checkOpen();
+    return this._keystore.keys();
+  }
+
+  /** Where the next frame goes: the length of the box file once pending writes are done. */
+  get writeOffset(): number {
+    return this._writeOffset;
+  }
+
+  /** Entries replaced or removed since opening or the last compaction. */
+  get supersededCount(): number {
+    return this._keystore.superseded;
+  }
+
+  get(key: Key): E | undefined {
+    this._checkOpen();
+    return this._keystore.get(key)?.value as E | undefined;
+  }
+
+  containsKey(key: Key): boolean {
+    this._checkOpen();
+    return this._keystore.get(key) !== undefined;
+  }
+
+  /** Completes when the frame is in the file and any compaction it started is done. */
+  put(key: Key, value: E): Promise<void> {
+    return this._write([{ key, value, deleted: false }]);
+  }
+
+  /** One frame per entry, in order, written with one write. */
+  putAll(entries: Iterable<readonly [Key, E]>): Promise<void> {
+    return this._write([...entries].map(([key, value]) => ({ key, value, deleted: false })));
+  }
+
+  /** Removes a key; a key that has no entry writes nothing. */
+  delete(key: Key): Promise<void> {
+    if (this._open && this._keystore.get(key) === undefined) return Promise.resolve();
+    return this._write([{ key, deleted: true }]);
+  }
+
+  /** Rewrites the file with only the live frames; does nothing when nothing is superseded. */
+  compact(): Promise<void> {
+    if (!this._open) return Promise.reject(new Error(BOX_CLOSED));
+    if (this._keystore.superseded === 0 || this._compactionPending) return Promise.resolve();
+    this._compactionPending = true;
+    return this._chain.exclusive(async () => {
+      const target: CompactionTarget = {
+        fs: this._files.fs,
+        paths: this._files.paths,
+        readHandle: this._readHandle,
+        closeHandles: () => this._closeHandles(),
+        reopenHandles: () => this._reopenHandles(),
+      };
+      await compact(target, this._keystore);
+      // A failed compaction leaves the mark set, so that the box stays on its old file.
+      this._compactionPending = false;
+    });
+  }
+
+  /** Marks the box closed; when earlier file work is done, closes its files and deletes the lock file. */
+  close(): Promise<void> {
+    if (!this._open) return Promise.resolve();
+    this._open = false;
+    this._onClosed(this);
+    return this._chain.exclusive(() => this._release());
+  }
+
+  /** Enters the frames read at opening, in file order. */
+  _load(frames: readonly ReadFrame[]): void {
+    for (const frame of frames) {
+      const previous = this._keystore.put({ ...frame });
+      if (frame.deleted) this._keystore.restore(frame.key, undefined);
+      if (previous && previous.value !== frame.value) detach(previous.value, this, frame.key);
+      if (!frame.deleted) attach(frame.value, this, frame.key);
+    }
+  }
+
+  /** Closes every handle and the lock, for a box that failed to open or is closing. */
+  async _release(): Promise<void> {
+    const handles = this._handlesOpen ? [this._readHandle.close(), this._writeHandle.close()] : [];
+    const results = await Promise.allSettled([
+      ...handles,
+      this._files.lock.release().then(() => this._files.fs.remove(this._files.paths.lock)),
+    ]);
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+
+  private _write(requests: FrameRequest[]): Promise<void> {
+    try {
+      this._checkOpen();
+      for (const request of requests) this._checkRequest(request);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const entries = requests.map((request) => this._apply(request));
+    const written = this._chain.write(async () => {
+      let bytes: Uint8Array;
+      let lengths: readonly number[];
+      try {
+        // Encoded now, so a record saved twice in a row writes the values of each moment.
+        ({ bytes, lengths } = encodeFrames(requests, this._registry));
+        if (!this._handlesOpen) await this._reopenHandles();
+        await this._writeHandle.write(bytes, this._writeOffset);
+      } catch (error) {
+        for (let i = entries.length - 1; i >= 0; i--) this._undo(entries[i]);
+        throw error;
+      }
+      let offset = this._writeOffset;
+      entries.forEach((entry, i) => {
+        entry.offset = offset;
+        entry.length = lengths[i];
+        offset += lengths[i];
+        entry.replaced = undefined;
+        if (entry.deleted && this._keystore.raw(entry.key) === entry) this._keystore.restore(entry.key, undefined);
+      });
+      this._writeOffset = offset;
+    });
+    return written.then(() => {
+      if (this._open && this._shouldCompact()) return this.compact();
+    });
+  }
+
+  private _checkRequest({ key, value }: FrameRequest): void {
+    checkKey(key);
+    if (!isBoxObject(value)) return;
+    const current = attachmentOf(value);
+    if (!current) return;
+    if (current.box !== this) {
+      throw new Error(`The same instance of a record cannot be stored in two boxes ("${current.box.name}" and "${this.name}").`);
+    }
+    if (current.key !== key) {
+      throw new Error(`The same instance of a record cannot be stored under two keys ("${current.key}" and "${key}").`);
+    }
+  }
+
+  /** Changes memory at once, remembering what was replaced. */
+  private _apply(request: FrameRequest): Entry {
+    const entry: Entry = { ...request, length: 0 };
+    entry.replaced = this._keystore.put(entry);
+    const previousValue = entry.replaced?.deleted ? undefined : entry.replaced?.value;
+    if (previousValue !== request.value) detach(previousValue, this, request.key);
+    if (!request.deleted) attach(request.value, this, request.key);
+    return entry;
+  }
+
+  /** Puts back what a failed frame replaced, also when later puts have replaced it in turn. */
+  private _undo(entry: Entry): void {
+    if (entry.replaced && !entry.replaced.deleted) this._keystore.superseded--;
+    const current = this._keystore.raw(entry.key);
+    if (current === entry) {
+      this._keystore.restore(entry.key, entry.replaced);
+      if (!entry.deleted && entry.value !== entry.replaced?.value) detach(entry.value, this, entry.key);
+      if (entry.replaced && !entry.replaced.deleted) attach(entry.replaced.value, this, entry.key);
+      return;
+    }
+    // A later put replaced this frame: it now replaces what this frame replaced.
+    for (let later = current; later; later = later.replaced) {
+      if (later.replaced === entry) {
+        later.replaced = entry.replaced;
+        break;
+      }
+    }
+  }
+
+  private _shouldCompact(): boolean {
+    const { superseded, liveCount } = this._keystore;
+    return superseded > COMPACTION_MIN_SUPERSEDED && superseded / liveCount > COMPACTION_MIN_RATIO;
+  }
+
+  private async _closeHandles(): Promise<void> {
+    this._handlesOpen = false;
+    await Promise.all([this._readHandle.close(), this._writeHandle.close()]);
+  }
+
+  private async _reopenHandles(): Promise<number> {
+    const { fs, paths } = this._files;
+    this._readHandle = await fs.openRead(paths.box);
+    this._writeHandle = await fs.openAppend(paths.box);
+    this._writeOffset = await this._writeHandle.length();
+    this._handlesOpen = true;
+    return this._writeOffset;
+  }
+
+  private _checkOpen(): void {
+    if (!this._open) throw new Error(BOX_CLOSED);
+  }
+}

@@ -1,0 +1,137 @@
+import { debugLog } from '../log.ts';
+import { Box, type BoxFiles } from './box.ts';
+import { boxPaths, normaliseBoxName, stripTrailingSlash } from './box_name.ts';
+import type { FileLock, FileSystem, ReadHandle, WriteHandle } from './file_system.ts';
+import { readFrames } from './frame_reader.ts';
+import { RECOVERING_LOG, RESTORING_LOG } from './store_errors.ts';
+import type { AnyConstructor, TypeAdapter } from './type_adapter.ts';
+import { TypeRegistry } from './type_registry.ts';
+
+export interface OpenBoxOptions {
+  /** The record type of the box's values; opening the same box for another type fails. */
+  readonly type?: AnyConstructor;
+}
+
+/**
+ * The key-value store: a directory of boxes, a file system to reach it, and the registry of
+ * record codecs. Opening a box reads its whole file; the box stays open until closed.
+ */
+export class Store {
+  private readonly _registry = new TypeRegistry();
+  private readonly _open = new Map<string, Box<unknown>>();
+  private readonly _opening = new Map<string, Promise<Box<unknown>>>();
+  private _directory: string | undefined;
+  private _fs: FileSystem | undefined;
+
+  /** Remembers where the boxes live. Nothing is opened. */
+  init(directory: string, fs: FileSystem): void {
+    this._directory = directory;
+    this._fs = fs;
+  }
+
+  get directory(): string | undefined {
+    return this._directory;
+  }
+
+  registerAdapter<T>(adapter: TypeAdapter<T>): void {
+    this._registry.register(adapter);
+  }
+
+  isAdapterRegistered(typeId: number): boolean {
+    return this._registry.isRegistered(typeId);
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this._open.has(normaliseBoxName(name));
+  }
+
+  /** The open box of that name; fails when it is not open. */
+  box<E = unknown>(name: string): Box<E> {
+    const box = this._open.get(normaliseBoxName(name));
+    if (!box) throw new Error(`The box "${name.toLowerCase()}" is not open.`);
+    return box as Box<E>;
+  }
+
+  /** Opens a box, or returns it if it is open or being opened. */
+  async openBox<E = unknown>(name: string, options: OpenBoxOptions = {}): Promise<Box<E>> {
+    const lower = normaliseBoxName(name);
+    const open = this._open.get(lower);
+    if (open) return checkType(open, options.type) as Box<E>;
+    const pending = this._opening.get(lower);
+    if (pending) return checkType(await pending, options.type) as Box<E>;
+    const opening = this._openFiles(lower, options.type);
+    this._opening.set(lower, opening);
+    try {
+      const box = await opening;
+      this._open.set(lower, box);
+      return box as Box<E>;
+    } finally {
+      this._opening.delete(lower);
+    }
+  }
+
+  /** Closes every open box. */
+  async close(): Promise<void> {
+    await Promise.all([...this._open.values()].map((box) => box.close()));
+  }
+
+  private async _openFiles(lower: string, type: AnyConstructor | undefined): Promise<Box<unknown>> {
+    const fs = this._fs;
+    if (this._directory === undefined || !fs) {
+      throw new Error('The store has no directory yet: call init before opening a box.');
+    }
+    const directory = stripTrailingSlash(this._directory);
+    const paths = boxPaths(directory, lower);
+    if (directory !== '' && !(await fs.exists(directory))) await fs.mkdirp(directory);
+
+    // The lock comes first, so that a second process is turned away before it touches any file.
+    let lock: FileLock | undefined;
+    let readHandle: ReadHandle | undefined;
+    let writeHandle: WriteHandle | undefined;
+    try {
+      lock = await fs.lock(paths.lock);
+      if (await fs.exists(paths.box)) {
+        if (await fs.exists(paths.compaction)) await fs.remove(paths.compaction);
+      } else if (await fs.exists(paths.compaction)) {
+        debugLog(RESTORING_LOG);
+        await fs.rename(paths.compaction, paths.box);
+      } else {
+        await (await fs.openAppend(paths.box)).close();
+      }
+      readHandle = await fs.openRead(paths.box);
+      writeHandle = await fs.openAppend(paths.box);
+      const bytes = await fs.readFile(paths.box);
+      const result = readFrames(bytes, this._registry);
+      if (result.stop.kind === 'fatal') throw result.stop.error;
+      let writeOffset = bytes.length;
+      if (result.validLength < bytes.length) {
+        // A torn tail is what an interrupted append leaves: keep the whole frames before it.
+        debugLog(RECOVERING_LOG);
+        await writeHandle.truncate(result.validLength);
+        writeOffset = result.validLength;
+      }
+      const files: BoxFiles = { fs, paths, readHandle, writeHandle, lock, writeOffset };
+      const box = new Box<unknown>(lower, type, this._registry, files, (closed) => this._forget(closed));
+      box._load(result.frames);
+      return box;
+    } catch (error) {
+      await Promise.allSettled([
+        readHandle?.close(),
+        writeHandle?.close(),
+        lock?.release().then(() => fs.remove(paths.lock)),
+      ]);
+      throw error;
+    }
+  }
+
+  private _forget(box: Box<unknown>): void {
+    if (this._open.get(box.name) === box) this._open.delete(box.name);
+  }
+}
+
+function checkType(box: Box<unknown>, type: AnyConstructor | undefined): Box<unknown> {
+  if (type !== undefined && box.type !== undefined && type !== box.type) {
+    throw new Error(`The box "${box.name}" is already open for ${box.type.name} values, not ${type.name}.`);
+  }
+  return box;
+}
