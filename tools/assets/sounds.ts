@@ -68,11 +68,11 @@ export function music(): Float32Array {
       if (beat % 2 === 0) {
         out.addNote({ start: at, length: ms(160), hz: 110, glide: 0.35, wave: 'sine', gain: 0.6, attack: ms(2), release: ms(120) });
       } else {
-        out.addNoise(at, ms(140), 0.22, 0.55, prng);
+        out.addNoise(at, ms(140), ms(1), 0.22, 0.55, prng);
       }
     }
     for (let eighth = 0; eighth < 8; eighth++) {
-      out.addNoise(barStart + eighth * 2 * Sixteenth + Sixteenth, ms(40), 0.08, 0.95, prng);
+      out.addNoise(barStart + eighth * 2 * Sixteenth + Sixteenth, ms(40), ms(1), 0.08, 0.95, prng);
     }
   });
   out.normalise();
@@ -96,10 +96,10 @@ export function hit(): Float32Array {
   const length = Math.round(SampleRate * 0.26);
   const out = new SoundBuffer(length, SampleRate);
   const prng = new Prng(0xbadf00d);
-  const attack = Math.round(SampleRate * 0.003);
+  const attack = Math.round(SampleRate * 0.004);
   out.addNote({ start: 0, length, hz: 220, glide: 0.25, wave: 'square', gain: 0.45, attack, release: Math.round(SampleRate * 0.15) });
   out.addNote({ start: 0, length, hz: 90, glide: 0.5, wave: 'sine', gain: 0.6, attack, release: Math.round(SampleRate * 0.12) });
-  out.addNoise(0, Math.round(SampleRate * 0.2), 0.7, 0.6, prng);
+  out.addNoise(0, Math.round(SampleRate * 0.2), attack, 0.7, 0.6, prng);
   out.normalise();
   return out.samples;
 }

@@ -67,12 +67,15 @@ export class SoundBuffer {
     }
   }
 
-  /** A burst of noise (a drum hit): fast attack, exponential decay; `brightness` 1 keeps the hiss, lower darkens it. */
-  addNoise(start: number, length: number, gain: number, brightness: number, prng: Prng): void {
+  /**
+   * A burst of noise (a drum hit): a linear attack of `attack` samples, then an
+   * exponential decay to silence; `brightness` 1 keeps the hiss, lower darkens it.
+   */
+  addNoise(start: number, length: number, attack: number, gain: number, brightness: number, prng: Prng): void {
     let low = 0;
     for (let i = 0; i < length; i++) {
       low += (prng.next() * 2 - 1 - low) * brightness;
-      const env = envelope(i, length, 20, length - 20) * Math.exp((-5 * i) / length);
+      const env = envelope(i, length, attack, length - attack) * Math.exp((-5 * i) / length);
       this._add(start + i, low * env * gain);
     }
   }

@@ -1,0 +1,155 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { generateAll, PublicAssets } from './generate.ts';
+import { HeroFrames, Parallax, SampleRate, Sheets, Sounds } from './layout.ts';
+import { PixelCanvas } from './pixel_canvas.ts';
+import { seamReport } from './seam.ts';
+import { MusicBars, MusicBpm } from './sounds.ts';
+import { PeakLevel } from './synth.ts';
+import { decodeWav } from './wav.ts';
+
+const readImage = (file: string) => PNG.sync.read(readFileSync(join(PublicAssets, 'images', file)));
+const readSound = (file: string) => decodeWav(readFileSync(join(PublicAssets, 'audio', file)));
+
+function opaqueShare(png: PNG, x0: number, w: number): number {
+  let opaque = 0;
+  for (let y = 0; y < png.height; y++) for (let x = x0; x < x0 + w; x++) if (png.data[(y * png.width + x) * 4 + 3] >= 128) opaque++;
+  return opaque / (w * png.height);
+}
+
+describe('images', () => {
+  test.each(Object.values(Sheets))('$file: $frameCount frames of $frameWidth × $frameHeight, none empty', (layout) => {
+    const png = readImage(layout.file);
+    expect(png.height).toBe(layout.frameHeight);
+    expect(png.width).toBeGreaterThanOrEqual(layout.frameCount * layout.frameWidth);
+    for (let i = 0; i < layout.frameCount; i++) {
+      expect(opaqueShare(png, i * layout.frameWidth, layout.frameWidth), `frame ${i}`).toBeGreaterThan(0.03);
+    }
+  });
+
+  test('the hero sheet ends with the hit frames at x 336 to 408', () => {
+    expect(readImage(Sheets.hero.file).width).toBe(408);
+    expect((HeroFrames.hit.first + HeroFrames.hit.count) * Sheets.hero.frameWidth).toBe(408);
+  });
+
+  test('shots and controls are whole multiples of their drawn sizes', () => {
+    for (const shot of [Sheets.bullet, Sheets.blueBullet]) {
+      const png = readImage(shot.file);
+      expect([png.width % 10, png.height % 3, png.width / 10]).toEqual([0, 0, png.height / 3]);
+    }
+    for (const control of [Sheets.jumpButton, Sheets.fireButton]) {
+      const png = readImage(control.file);
+      expect([png.width, png.height]).toEqual([png.width, png.width]);
+      expect(png.width).toBeGreaterThanOrEqual(3 * 65);
+    }
+  });
+
+  describe('parallax layers', () => {
+    const layers = Parallax.files.map((file) => ({ file, png: readImage(file) }));
+
+    test('share one size; the sky is opaque and the layers in front let it through', () => {
+      for (const { png } of layers) expect([png.width, png.height]).toEqual([Parallax.width, Parallax.height]);
+      expect(opaqueShare(layers[0].png, 0, Parallax.width)).toBe(1);
+      for (const { png } of layers.slice(1)) {
+        // The top quarter of every front layer is see-through.
+        let clear = 0;
+        for (let i = 3; i < png.width * Math.floor(png.height / 4) * 4; i += 4) if (png.data[i] === 0) clear++;
+        expect(clear / (png.width * Math.floor(png.height / 4))).toBeGreaterThan(0.95);
+      }
+    });
+
+    test('the front layer’s ground surface sits on the line the hero stands on', () => {
+      const png = layers[3].png;
+      const column = (x: number) => {
+        for (let y = 0; y < png.height; y++) if (png.data[(y * png.width + x) * 4 + 3] === 255) return y;
+        return png.height;
+      };
+      // The surface is where most columns turn solid (grass tufts stick up above it here and there).
+      const tops = Array.from({ length: png.width }, (_, x) => column(x)).sort((a, b) => a - b);
+      const surface = tops[Math.floor(tops.length / 2)];
+      expect(Math.abs(surface - Parallax.height * Parallax.groundLine)).toBeLessThanOrEqual(1.5);
+    });
+
+    test.each(Parallax.files)('%s tiles: its right edge joins its left edge', (file) => {
+      const { seam, typical } = seamReport(readImage(file));
+      expect(seam).toBeLessThanOrEqual(typical);
+    });
+
+    test('the tiling check catches a layer that does not wrap', () => {
+      const c = new PixelCanvas(64, 48);
+      for (let x = 0; x < 64; x++) c.rect(x, 48 - Math.floor(x / 2), 1, 48, 0x302040ff);
+      const { seam, typical } = seamReport(PNG.sync.read(c.toPng()));
+      expect(seam).toBeGreaterThan(typical);
+    });
+  });
+});
+
+describe('sounds', () => {
+  test.each(Object.values(Sounds))('$file is 16-bit PCM mono at the common rate, peaking just under full scale', ({ file }) => {
+    const wav = readSound(file);
+    expect([wav.format, wav.channels, wav.bitsPerSample, wav.sampleRate]).toEqual([1, 1, 16, SampleRate]);
+    let peak = 0;
+    for (const s of wav.samples) peak = Math.max(peak, Math.abs(s));
+    expect(peak / 32767).toBeCloseTo(PeakLevel, 2);
+  });
+
+  test('the music is a loop of at least 16 s, a whole number of bars long', () => {
+    const { samples } = readSound(Sounds.music.file);
+    expect(samples.length / SampleRate).toBeGreaterThanOrEqual(16);
+    const bar = (SampleRate * 60 * 4) / MusicBpm;
+    expect(samples.length).toBe(bar * MusicBars);
+  });
+
+  test('the music joins its end to its start with no bigger step than it takes anywhere else', () => {
+    const { samples } = readSound(Sounds.music.file);
+    const steps: number[] = [];
+    for (let i = 1; i < samples.length; i++) steps.push(Math.abs(samples[i] - samples[i - 1]));
+    const mean = steps.reduce((a, b) => a + b, 0) / steps.length;
+    expect(Math.abs(samples[samples.length - 1] - samples[0])).toBeLessThanOrEqual(3 * mean);
+  });
+
+  test.each([Sounds.jump.file, Sounds.hit.file])('%s is short and starts and ends in silence', (file) => {
+    const { samples } = readSound(file);
+    expect(samples.length / SampleRate).toBeLessThan(0.5);
+    const edge = Math.round(SampleRate * 0.001);
+    for (const i of [0, samples.length - 1]) expect(Math.abs(samples[i])).toBeLessThan(100);
+    // The first and last millisecond stay quiet: a fade, not a cut.
+    const loud = (from: number, to: number) => Math.max(...Array.from(samples.slice(from, to), Math.abs));
+    expect(loud(0, edge)).toBeLessThan(0.4 * 32767);
+    expect(loud(samples.length - edge, samples.length)).toBeLessThan(0.05 * 32767);
+  });
+});
+
+describe('the generators', () => {
+  let outDir: string;
+  beforeAll(() => {
+    outDir = mkdtempSync(join(tmpdir(), 'cryptfall-assets-'));
+  });
+  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+  test('give the committed files byte for byte, and nothing else', () => {
+    const written = generateAll(outDir).sort();
+    const listed = (root: string): string[] =>
+      readdirSync(root, { recursive: true, encoding: 'utf8' })
+        .filter((p) => statSync(join(root, p)).isFile())
+        .map((p) => relative(root, join(root, p)))
+        .sort();
+    expect(listed(PublicAssets)).toEqual(written);
+    for (const file of written) {
+      expect(readFileSync(join(outDir, file)).equals(readFileSync(join(PublicAssets, file))), file).toBe(true);
+    }
+  });
+
+  test('keep images under 300 KB and audio under 1.5 MB in all', () => {
+    const total = (dir: string) =>
+      readdirSync(join(PublicAssets, dir), { recursive: true, encoding: 'utf8' })
+        .map((p) => statSync(join(PublicAssets, dir, p)))
+        .filter((s) => s.isFile())
+        .reduce((sum, s) => sum + s.size, 0);
+    expect(total('images')).toBeLessThan(300 * 1024);
+    expect(total('audio')).toBeLessThan(1.5 * 1024 * 1024);
+  });
+});
