@@ -1,0 +1,290 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Component } from './component.ts';
+import { GameRoot } from './game_root.ts';
+import { mountGameView } from './game_view.ts';
+import { AppLifecycle, type AppLifecycleState } from './lifecycle.ts';
+import type { OverlayBuilder } from './overlay_manager.ts';
+import { TestTicker } from './ticker.ts';
+import { Vector2 } from './vector2.ts';
+
+/** A drawing context that records what the renderer asked of it. */
+function recordingContext(): CanvasRenderingContext2D & { calls: string[] } {
+  const calls: string[] = [];
+  const ctx = {
+    calls,
+    imageSmoothingEnabled: true,
+    globalAlpha: 1,
+    setTransform: (...a: number[]) => calls.push(`setTransform ${a.join(',')}`),
+    clearRect: () => calls.push('clear'),
+    save: () => calls.push('save'),
+    restore: () => calls.push('restore'),
+    translate: (x: number, y: number) => calls.push(`translate ${x},${y}`),
+    fillRect: (x: number, y: number, w: number, h: number) => calls.push(`fill ${x},${y},${w},${h} alpha ${ctx.globalAlpha}`),
+    drawImage: () => calls.push('drawImage'),
+  };
+  return ctx as unknown as CanvasRenderingContext2D & { calls: string[] };
+}
+
+let ctx: ReturnType<typeof recordingContext>;
+let resizeObservers: { callback: ResizeObserverCallback; target: Element | null }[];
+
+/** Lays the view out at w × h, as the browser's resize observer would report. */
+function layout(w: number, h: number): void {
+  for (const o of resizeObservers) {
+    if (o.target) o.callback([{ contentRect: { width: w, height: h } } as ResizeObserverEntry], {} as ResizeObserver);
+  }
+}
+
+beforeEach(() => {
+  ctx = recordingContext();
+  resizeObservers = [];
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation((() => ctx) as never);
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      entry: { callback: ResizeObserverCallback; target: Element | null };
+      constructor(callback: ResizeObserverCallback) {
+        this.entry = { callback, target: null };
+        resizeObservers.push(this.entry);
+      }
+      observe(target: Element) {
+        this.entry.target = target;
+      }
+      disconnect() {
+        this.entry.target = null;
+      }
+    },
+  );
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  document.body.replaceChildren();
+});
+
+class Box extends Component {
+  steps = 0;
+  taps = 0;
+  constructor(
+    x: number,
+    readonly tap = false,
+    priority = 0,
+  ) {
+    super({ position: new Vector2(x, 10), size: new Vector2(20, 20), priority });
+  }
+  override get tappable(): boolean {
+    return this.tap;
+  }
+  override update(): void {
+    this.steps++;
+  }
+  override render(c: CanvasRenderingContext2D): void {
+    c.fillRect(0, 0, this.size.x, this.size.y);
+  }
+  override onTapDown(): void {
+    this.taps++;
+  }
+}
+
+class TestGame extends GameRoot {
+  finishLoad!: () => void;
+  failLoad!: (e: Error) => void;
+  states: AppLifecycleState[] = [];
+  resizes: string[] = [];
+  frames: number[] = [];
+  override onLoad(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.finishLoad = resolve;
+      this.failLoad = reject;
+    });
+  }
+  override onLifecycleStateChange(state: AppLifecycleState): void {
+    this.states.push(state);
+  }
+  override onGameResize(size: Vector2): void {
+    this.resizes.push(`${size.x}x${size.y}`);
+  }
+  override onRootStep(dt: number): void {
+    this.frames.push(dt);
+  }
+}
+
+function textBuilder(text: string): OverlayBuilder {
+  return (host) => {
+    host.textContent = text;
+    return () => host.replaceChildren();
+  };
+}
+
+function setUp(game = new TestGame()) {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const ticker = new TestTicker();
+  const lifecycle = new AppLifecycle();
+  const view = mountGameView(host, game, {
+    loadingView: textBuilder('Loading'),
+    errorView: (el, error) => textBuilder(`Error: ${(error as Error).message}`)(el),
+    overlayBuilders: [
+      ['MainMenu', textBuilder('Main menu')],
+      ['Hud', textBuilder('Hud')],
+    ],
+    initialActiveOverlays: ['MainMenu'],
+    ticker,
+    lifecycle,
+    devicePixelRatio: () => 2,
+  });
+  const overlayTexts = () => [...host.querySelectorAll('[data-overlay]')].map((e) => e.textContent);
+  return { game, host, ticker, lifecycle, view, overlayTexts };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('mountGameView', () => {
+  test('delivers resumed at once, shows loading until loaded, then the game with overlays in order', async () => {
+    const { game, host, ticker, overlayTexts } = setUp();
+    expect(game.states).toEqual(['resumed']);
+    expect(game.overlays.activeOverlays).toEqual(['MainMenu']);
+    layout(400, 200);
+    expect(host.textContent).toBe('Loading');
+    expect(ticker.isRunning).toBe(false);
+    const box = new Box(5);
+    game.add(box);
+    game.finishLoad();
+    await flush();
+    expect(host.textContent).not.toContain('Loading');
+    expect(game.frames).toEqual([0]);
+    expect(box.isMounted).toBe(true);
+    expect(overlayTexts()).toEqual(['Main menu']);
+    game.overlays.add('Hud');
+    expect(overlayTexts()).toEqual(['Main menu', 'Hud']);
+    game.overlays.remove('MainMenu');
+    game.overlays.add('MainMenu');
+    expect(overlayTexts()).toEqual(['Hud', 'Main menu']);
+    ticker.run(2, 0.25);
+    expect(game.frames).toEqual([0, 0.25, 0.25]);
+  });
+
+  test('waits for a size before showing the game; a resize tells the game and leaves the overlays', async () => {
+    const { game, host, view, overlayTexts } = setUp();
+    game.finishLoad();
+    await flush();
+    expect(host.textContent).toBe('Loading');
+    layout(300, 150);
+    expect(game.resizes.at(-1)).toBe('300x150');
+    expect([view.canvas.width, view.canvas.height]).toEqual([600, 300]);
+    expect(ctx.imageSmoothingEnabled).toBe(false);
+    game.overlays.add('Hud');
+    ctx.imageSmoothingEnabled = true;
+    layout(320, 150);
+    expect(game.resizes.at(-1)).toBe('320x150');
+    expect(ctx.imageSmoothingEnabled).toBe(false);
+    expect(overlayTexts()).toEqual(['Main menu', 'Hud']);
+  });
+
+  test('renders each component at its top-left with opacity multiplied down the tree', async () => {
+    const { game } = setUp();
+    const parent = new Box(5);
+    parent.opacity = 0.5;
+    const child = new Box(2);
+    child.opacity = 0.5;
+    parent.add(child);
+    game.add(parent);
+    layout(100, 100);
+    game.finishLoad();
+    await flush();
+    const drawn = ctx.calls.slice(ctx.calls.lastIndexOf('clear'));
+    expect(drawn).toEqual([
+      'clear',
+      'setTransform 2,0,0,2,0,0',
+      'save',
+      'translate 5,10',
+      'fill 0,0,20,20 alpha 0.5',
+      'save',
+      'translate 2,10',
+      'fill 0,0,20,20 alpha 0.25',
+      'restore',
+      'restore',
+    ]);
+  });
+
+  test('pausing stops steps and repainting; resuming starts the ticker afresh', async () => {
+    const { game, ticker } = setUp();
+    layout(100, 100);
+    game.finishLoad();
+    await flush();
+    game.pauseEngine();
+    const painted = ctx.calls.length;
+    expect(ticker.step(1)).toBe(false);
+    expect(ctx.calls.length).toBe(painted);
+    game.resumeEngine();
+    expect(ticker.step(0.5)).toBe(true);
+    expect(game.frames).toEqual([0, 0.5]);
+  });
+
+  test('the lifecycle reaches the game one step at a time; the background pause holds the loop', async () => {
+    const { game, ticker, lifecycle } = setUp();
+    layout(100, 100);
+    game.finishLoad();
+    await flush();
+    lifecycle.goTo('paused');
+    expect(game.states).toEqual(['resumed', 'inactive', 'hidden', 'paused']);
+    expect(ticker.isRunning).toBe(false);
+    lifecycle.goTo('resumed');
+    expect(ticker.isRunning).toBe(true);
+  });
+
+  test('a failed load shows the error view in place of the game', async () => {
+    const { game, host, ticker } = setUp();
+    layout(100, 100);
+    game.failLoad(new Error('Could not load image assets/images/stone.png'));
+    await flush();
+    expect(host.textContent).toBe('Error: Could not load image assets/images/stone.png');
+    expect(ticker.isRunning).toBe(false);
+  });
+
+  test('a second view of the same game neither loads again nor delivers resumed again', async () => {
+    let loads = 0;
+    class Once extends TestGame {
+      override onLoad(): Promise<void> {
+        loads++;
+        return Promise.resolve();
+      }
+    }
+    const first = setUp(new Once());
+    layout(100, 100);
+    await flush();
+    first.view.dispose();
+    const second = setUp(first.game);
+    layout(100, 100);
+    await flush();
+    expect(loads).toBe(1);
+    expect(first.game.states).toEqual(['resumed']);
+    expect(second.overlayTexts()).toEqual(['Main menu']);
+  });
+
+  test('taps: one per finger on the topmost tappable component; a held finger taps once', async () => {
+    const { game, view } = setUp();
+    const left = new Box(10, true);
+    const right = new Box(60, true);
+    const under = new Box(60, true, -1);
+    const inert = new Box(10, false, 5);
+    for (const c of [left, right, under, inert]) game.add(c);
+    layout(100, 100);
+    game.finishLoad();
+    await flush();
+    const finger = (type: string, pointerId: number, x: number, y: number) =>
+      view.canvas.dispatchEvent(new PointerEvent(type, { pointerId, clientX: x, clientY: y, bubbles: true }));
+    expect(view.canvas.style.touchAction).toBe('none');
+    finger('pointerdown', 1, 15, 15);
+    finger('pointerdown', 2, 65, 15);
+    finger('pointerdown', 2, 66, 16);
+    expect([left.taps, right.taps, under.taps]).toEqual([1, 1, 0]);
+    finger('pointercancel', 2, 0, 0);
+    finger('pointerdown', 2, 65, 15);
+    finger('pointerup', 1, 15, 15);
+    finger('pointerdown', 1, 50, 90);
+    expect([left.taps, right.taps, under.taps]).toEqual([1, 2, 0]);
+  });
+});
