@@ -57,10 +57,10 @@ function pairKeys(pairs: readonly RectangleHitbox[], ids: Map<RectangleHitbox, n
 
 test('sweep-and-prune with the outline test reports exactly the brute-force pairs', () => {
   fc.assert(
-    fc.property(scene, (spec) => {
+    fc.property(scene, (layout) => {
       const root = new GameRoot();
       root.mountRoot();
-      for (const c of spec) {
+      for (const c of layout) {
         const owner = new Component({ position: new Vector2(c.x, c.y) });
         for (const b of c.boxes) {
           owner.add(new RectangleHitbox({ position: new Vector2(b.dx, b.dy), size: new Vector2(b.w, b.h) }));
