@@ -52,25 +52,23 @@ test('every image loads at the size its layout gives, and the font face is bundl
   expect(errors).toEqual([]);
 });
 
-test('the scene changes over time and is drawn at its moments', async () => {
+test('the scene moves over time: the background scrolls and the sprites animate', async () => {
   const stage = page.locator('#stage');
+  const moments = [0, 0.35, 1.1];
   const shots: Buffer[] = [];
-  for (const t of [0, 0.35, 1.1]) {
+  for (const [i, t] of moments.entries()) {
     await page.evaluate((at) => window.cryptfallPreview.render(at), t);
-    shots.push(await stage.screenshot());
+    shots.push(await stage.screenshot({ path: `e2e/screenshots/assets-stage-${i}.png` }));
   }
   await screenshot(page, 'assets-preview');
-  // The picture moves: the background scrolls and the animations step.
   expect(Buffer.compare(shots[0], shots[1])).not.toBe(0);
   expect(Buffer.compare(shots[1], shots[2])).not.toBe(0);
-  // The scene is not blank: many distinct colours in the stage.
+  // Drawing the same moment again gives the same picture: time is all that drives it.
+  await page.evaluate(() => window.cryptfallPreview.render(0.35));
+  expect(Buffer.compare(await stage.screenshot(), shots[1])).toBe(0);
+  // Not a blank or flat picture.
   const png = PNG.sync.read(shots[0]);
   const colours = new Set<number>();
   for (let i = 0; i < png.data.length; i += 4) colours.add(png.data.readUInt32BE(i));
   expect(colours.size).toBeGreaterThan(40);
-  for (const [i, shot] of shots.entries()) {
-    await page.evaluate((at) => window.cryptfallPreview.render(at), [0, 0.35, 1.1][i]);
-    await stage.screenshot({ path: `e2e/screenshots/assets-stage-${i}.png` });
-    expect(shot.length).toBeGreaterThan(0);
-  }
 });

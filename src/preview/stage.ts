@@ -48,10 +48,10 @@ export function drawStage(ctx: CanvasRenderingContext2D, images: ImageSet, t: nu
   const hero = Sheets.hero;
   drawFrame(ctx, get(hero.file), hero, frameAt(hero, t, HeroFrames.run.first, HeroFrames.run.count), 100, ground);
   // A second hero in the airborne pose, mid-jump, and the shots it fires.
-  drawFrame(ctx, get(hero.file), hero, frameAt(hero, t, HeroFrames.idle.first, HeroFrames.idle.count), 30, ground - 46);
+  drawFrame(ctx, get(hero.file), hero, frameAt(hero, t, HeroFrames.idle.first, HeroFrames.idle.count), 165, ground - 46);
   const shotX = 116 + ((t * 300) % (W - 116));
   ctx.drawImage(get(Sheets.bullet.file), shotX, ground - 18 - 3, 10, 3);
-  ctx.drawImage(get(Sheets.blueBullet.file), 116 + ((t * 330 + 200) % (W - 116)), ground - 18 - 3 - 46, 10, 3);
+  ctx.drawImage(get(Sheets.blueBullet.file), 181 + ((t * 330 + 200) % (W - 181)), ground - 18 - 3 - 46, 10, 3);
 
   const enemies: Array<[SheetLayout, number, number]> = [
     [Sheets.zombie, 230, ground],

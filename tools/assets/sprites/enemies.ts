@@ -78,43 +78,46 @@ function walk(phase: number, hipX: number, groundY: number, stride: number, lift
   return { front: foot(phase), back: foot(phase + Math.PI), bob: Math.round(Math.abs(Math.cos(phase)) * 1) };
 }
 
-/** Kind 2: a shambling zombie, arms reaching forward. */
+/** Kind 2: a shambling zombie, arms reaching forward; big-headed so it reads at its small drawn size. */
 export function zombieSheet(): PixelCanvas {
   const { frameWidth: w, frameHeight: h, frameCount } = Sheets.zombie;
   return frames(frameCount, (i, phase) => {
     const c = new PixelCanvas(w, h);
-    const g = walk(phase, 16, 36, 4, 2);
+    const g = walk(phase, 15, 37, 5, 2);
     const b = -g.bob;
-    const hip: Point = [16, 26 + b];
+    const hip: Point = [15, 26 + b];
     const leg = (foot: Point, pants: number, skin: number) => {
       const knee: Point = [Math.round((hip[0] + foot[0]) / 2 + 1), Math.round((hip[1] + foot[1]) / 2)];
-      c.line(hip[0], hip[1], knee[0], knee[1], pants, 3);
-      c.line(knee[0], knee[1], foot[0], foot[1] - 2, skin, 2);
-      c.rect(foot[0] - 1, foot[1] - 1, 4, 2, mix(skin, P.outline, 0.3));
+      c.line(hip[0], hip[1], knee[0], knee[1], pants, 4);
+      c.line(knee[0], knee[1], foot[0], foot[1] - 2, skin, 3);
+      c.rect(foot[0] - 2, foot[1] - 1, 5, 2, mix(skin, P.outline, 0.3));
     };
     leg(g.back, mix(P.zombiePants, P.outline, 0.4), P.zombieSkinDark);
     const sway = Math.round(Math.sin(phase + 1) * 1);
     // Back arm.
-    c.line(19, 16 + b, 29, 17 + b + sway, P.zombieSkinDark, 2);
+    c.line(19, 15 + b, 30, 16 + b + sway, P.zombieSkinDark, 3);
     // Torso, hunched forward, with a torn shirt.
-    c.polygon([[11, 15 + b], [21, 14 + b], [21, 27 + b], [12, 27 + b]], P.zombieShirt);
-    c.rect(12, 24 + b, 9, 3, P.zombieShirtDark);
-    c.set(14, 27 + b, 0);
-    c.set(18, 27 + b, 0);
-    c.rect(15, 19 + b, 2, 3, P.zombieSkinDark); // hole in the shirt
+    c.polygon([[8, 14 + b], [22, 12 + b], [22, 28 + b], [9, 28 + b]], P.zombieShirt);
+    c.rect(9, 24 + b, 13, 4, P.zombieShirtDark);
+    c.set(11, 27 + b, 0);
+    c.set(16, 27 + b, 0);
+    c.set(20, 27 + b, 0);
+    c.rect(13, 18 + b, 3, 3, P.zombieSkinDark); // hole in the shirt
+    c.rect(21, 13 + b, 1, 10, mix(P.zombieShirt, P.white, 0.2));
     leg(g.front, P.zombiePants, P.zombieSkin);
     // Head, tilted forward.
-    const hx = 19;
-    const hy = 10 + b;
-    c.ellipse(hx, hy, 5.5, 5.5, P.zombieSkin);
-    c.rect(hx - 5, hy - 5, 5, 3, P.zombieSkinDark); // matted hair
-    c.rect(hx + 1, hy - 2, 3, 3, P.outline);
-    c.set(hx + 2, hy - 1, P.redEye);
-    c.rect(hx + 1, hy + 3, 4, 1, P.zombieSkinDark);
-    if (i % 8 < 4) c.set(hx + 3, hy + 4, P.zombieSkinDark); // jaw hanging
+    const hx = 21;
+    const hy = 8 + b;
+    c.ellipse(hx, hy, 7, 7, P.zombieSkin);
+    c.rect(hx - 7, hy - 7, 7, 4, P.zombieSkinDark); // matted hair
+    c.rect(hx - 6, hy - 3, 2, 2, P.zombieSkinDark);
+    c.rect(hx + 1, hy - 2, 4, 4, P.outline);
+    c.rect(hx + 2, hy - 1, 2, 2, P.redEye);
+    c.rect(hx + 1, hy + 4, 5, 1, P.zombieSkinDark);
+    if (i % 8 < 4) c.rect(hx + 3, hy + 5, 2, 1, P.outline); // jaw hanging
     // Front arm, reaching.
-    c.line(17, 17 + b, 30, 18 + b - sway, P.zombieShirt, 3);
-    c.rect(30, 17 + b - sway, 3, 3, P.zombieSkin);
+    c.line(17, 16 + b, 31, 17 + b - sway, P.zombieShirt, 4);
+    c.rect(31, 15 + b - sway, 3, 4, P.zombieSkin);
     c.outline(P.outline);
     return flipped(c);
   });
@@ -125,7 +128,7 @@ export function skeletonSheet(): PixelCanvas {
   const { frameWidth: w, frameHeight: h, frameCount } = Sheets.skeleton;
   return frames(frameCount, (i, phase) => {
     const c = new PixelCanvas(w, h);
-    const g = walk(phase, 17, 36, 5, 3);
+    const g = walk(phase, 17, 37, 5, 3);
     const b = -g.bob;
     const hip: Point = [17, 24 + b];
     const leg = (foot: Point, bone: number) => {
@@ -140,25 +143,24 @@ export function skeletonSheet(): PixelCanvas {
     c.line(16, 14 + b, 14 - swing, 21 + b, P.boneShade, 2);
     // Spine, pelvis and ribs.
     c.rect(16, 12 + b, 2, 12, P.bone);
-    c.rect(13, 22 + b, 8, 3, P.bone);
-    for (let r = 0; r < 4; r++) c.rect(12 + (r === 0 ? 1 : 0), 13 + b + r * 2, 9 - (r === 0 ? 1 : 0), 1, P.bone);
-    c.rect(13, 14 + b, 7, 1, P.outline);
-    c.rect(13, 16 + b, 7, 1, P.outline);
-    c.rect(13, 18 + b, 7, 1, P.outline);
+    c.rect(12, 22 + b, 10, 3, P.bone);
+    for (let r = 0; r < 4; r++) c.rect(11 + (r === 0 ? 1 : 0), 13 + b + r * 2, 12 - (r === 0 ? 2 : 0), 1, P.bone);
+    for (let r = 0; r < 3; r++) c.rect(12, 14 + b + r * 2, 10, 1, P.outline);
+    c.rect(16, 14 + b, 2, 5, P.bone);
     leg(g.front, P.bone);
     // Skull.
     const hx = 18;
     const hy = 7 + b;
-    c.ellipse(hx, hy, 5, 4.5, P.bone);
-    c.rect(hx - 1, hy + 3, 6, 3, P.bone);
-    c.rect(hx + 1, hy - 1, 2, 2, P.outline);
-    c.rect(hx + 4, hy - 1, 1, 2, P.outline);
-    c.set(hx + 1, hy - 1, P.redEye);
-    c.rect(hx - 4, hy - 3, 3, 2, P.white);
+    c.ellipse(hx, hy, 6.5, 6, P.bone);
+    c.rect(hx - 2, hy + 4, 8, 3, P.bone);
+    c.rect(hx + 1, hy - 1, 3, 3, P.outline);
+    c.rect(hx + 5, hy - 1, 1, 3, P.outline);
+    c.set(hx + 2, hy, P.redEye);
+    c.rect(hx - 5, hy - 4, 3, 2, P.white);
     const chatter = i % 4 < 2 ? 0 : 1;
-    c.rect(hx, hy + 4 + chatter, 5, 1, P.outline);
-    c.set(hx + 1, hy + 5 + chatter, P.bone);
-    c.set(hx + 3, hy + 5 + chatter, P.bone);
+    c.rect(hx - 1, hy + 5 + chatter, 7, 1, P.outline);
+    c.set(hx + 1, hy + 6 + chatter, P.bone);
+    c.set(hx + 3, hy + 6 + chatter, P.bone);
     // Front arm holding a blade forward.
     const hand: Point = [24 + Math.round(swing / 2), 19 + b];
     c.line(18, 14 + b, hand[0], hand[1], P.bone, 2);

@@ -30,10 +30,12 @@ export function skyLayer(): PixelCanvas {
   const c = new PixelCanvas(W, H, true);
   const prng = new Prng(101);
   const bands: Rgba[] = [P.skyTop, P.skyHigh, P.skyMid, P.skyLow, P.skyGlow];
+  // Solid bands with a short dithered step between them: calmer than a dither over the whole sky.
   for (let y = 0; y < H; y++) {
     const t = Math.pow(y / (H - 1), 1.3) * (bands.length - 1);
     const k = Math.min(bands.length - 2, Math.floor(t));
-    for (let x = 0; x < W; x++) c.set(x, y, dither(x, y, t - k) ? bands[k + 1] : bands[k]);
+    const step = Math.max(0, (t - k - 0.8) / 0.2);
+    for (let x = 0; x < W; x++) c.set(x, y, dither(x, y, step) ? bands[k + 1] : bands[k]);
   }
   for (let s = 0; s < 90; s++) {
     const x = prng.int(0, W - 1);
@@ -61,11 +63,16 @@ export function skyLayer(): PixelCanvas {
   for (const [dx, dy, r] of [[-6, -5, 3], [5, 6, 2.5], [-2, 9, 2], [8, -4, 1.5]]) c.circle(mx + dx, my + dy, r, P.moonCrater);
   // Thin clouds drifting across the lower sky.
   const cloud = periodic(prng, [[2, 6], [5, 3], [11, 1.5]]);
+  // Each streak is solid where the profile is high, with a lit upper edge.
+  const streak = (x: number, y0: number, shift: number, base: Rgba) => {
+    const thick = Math.round((cloud(x + shift) - 3) / 2);
+    if (thick <= 0) return;
+    c.rect(x, y0 - thick, 1, thick * 2, mix(base, P.mist, 0.3));
+    c.set(x, y0 - thick, mix(base, P.mist, 0.55));
+  };
   for (let x = 0; x < W; x++) {
-    const top = 118 + Math.round(cloud(x));
-    for (let y = top; y < top + 4; y++) if (dither(x, y, 0.45)) c.set(x, y, mix(P.skyLow, P.mist, 0.35));
-    const top2 = 78 + Math.round(cloud(x + 150) * 0.6);
-    for (let y = top2; y < top2 + 2; y++) if (dither(x, y, 0.3)) c.set(x, y, mix(P.skyMid, P.mist, 0.3));
+    streak(x, 122, 0, P.skyLow);
+    streak(x, 84, 150, P.skyMid);
   }
   return c;
 }

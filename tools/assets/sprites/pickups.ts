@@ -64,11 +64,11 @@ export function energySheet(): PixelCanvas {
   for (let i = 0; i < frameCount; i++) {
     const c = new PixelCanvas(w, h);
     const phase = (i / frameCount) * Math.PI * 2;
-    const cy = 62 + Math.round(Math.sin(phase) * 3);
+    const cy = 56 + Math.round(Math.sin(phase) * 3);
     const pulse = 0.5 + 0.5 * Math.cos(phase * 2);
     // Soft halo: rings of falling alpha.
-    for (let ring = 16; ring >= 7; ring--) {
-      const a = Math.round((1 - ring / 17) * (60 + 50 * pulse));
+    for (let ring = 18; ring >= 8; ring--) {
+      const a = Math.round((1 - ring / 19) * (110 + 80 * pulse));
       const glow = withAlpha(P.energy, a);
       for (let y = cy - ring; y <= cy + ring; y++) {
         for (let x = Math.floor(cx - ring); x <= Math.ceil(cx + ring); x++) {
@@ -86,14 +86,14 @@ export function energySheet(): PixelCanvas {
     }
     // The crystal: a long diamond with facets.
     const crystal = new PixelCanvas(w, h);
-    const top = cy - 15;
-    const bottom = cy + 15;
-    crystal.polygon([[cx, top], [cx + 7, cy - 4], [cx + 5, cy + 6], [cx, bottom], [cx - 5, cy + 6], [cx - 7, cy - 4]], P.energyDark);
-    crystal.polygon([[cx, top + 2], [cx + 5, cy - 4], [cx + 3, cy + 5], [cx, bottom - 3], [cx, cy - 4]], P.energy);
-    crystal.polygon([[cx, top + 2], [cx, cy - 4], [cx - 5, cy - 4]], P.energyLit);
-    crystal.polygon([[cx - 5, cy - 4], [cx, cy - 4], [cx, bottom - 3], [cx - 3, cy + 5]], mix(P.energy, P.energyDark, 0.5));
-    crystal.set(Math.floor(cx) - 2, cy - 7, P.white);
-    crystal.set(Math.floor(cx) - 2, cy - 6, P.white);
+    const top = cy - 21;
+    const bottom = cy + 21;
+    crystal.polygon([[cx, top], [cx + 10, cy - 6], [cx + 7, cy + 8], [cx, bottom], [cx - 7, cy + 8], [cx - 10, cy - 6]], P.energyDark);
+    crystal.polygon([[cx, top + 3], [cx + 8, cy - 6], [cx + 5, cy + 7], [cx, bottom - 4], [cx, cy - 6]], P.energy);
+    crystal.polygon([[cx, top + 3], [cx, cy - 6], [cx - 8, cy - 6]], P.energyLit);
+    crystal.polygon([[cx - 8, cy - 6], [cx, cy - 6], [cx, bottom - 4], [cx - 5, cy + 7]], mix(P.energy, P.energyDark, 0.45));
+    crystal.rect(Math.floor(cx) - 3, cy - 11, 2, 3, P.white);
+    crystal.set(Math.floor(cx) + 3, cy + 2, P.energyLit);
     crystal.outline(P.energyDeep);
     c.blit(crystal, 0, 0);
     // Rising sparks: each climbs the frame once per loop.
