@@ -61,6 +61,7 @@ test('the scene moves over time: the background scrolls and the sprites animate'
     shots.push(await stage.screenshot({ path: `e2e/screenshots/assets-stage-${i}.png` }));
   }
   await screenshot(page, 'assets-preview');
+  await page.screenshot({ path: 'e2e/screenshots/assets-preview-full.png', fullPage: true });
   expect(Buffer.compare(shots[0], shots[1])).not.toBe(0);
   expect(Buffer.compare(shots[1], shots[2])).not.toBe(0);
   // Drawing the same moment again gives the same picture: time is all that drives it.
