@@ -1,0 +1,234 @@
+import {
+  GameRoot,
+  ParallaxComponent,
+  Sprite,
+  Vector2,
+  type AppLifecycleState,
+  type ImageLoader,
+  type ScheduledTask,
+  type Scheduler,
+} from '../engine/index.ts';
+import { PlayerData } from '../models/player_data.ts';
+import { readOrCreate } from '../models/read_or_create.ts';
+import { Settings } from '../models/settings.ts';
+import { FireButton } from '../screens/fire_button.ts';
+import { JumpButton } from '../screens/jump_button.ts';
+import { getStore, type Store } from '../store/index.ts';
+import { AudioManager } from './audio_manager.ts';
+import { EnemyManager } from './enemy_manager.ts';
+import { Hero } from './hero.ts';
+import { Sfc32Random, type Random } from './random.ts';
+import { screenHeight, screenWidth } from './screen_metrics.ts';
+
+/** Every image the game draws, loaded together before anything is shown. */
+const IMAGES = [
+  'gold_coin.png',
+  'energy.png',
+  'bullet.png',
+  'stone.png',
+  'enemy/type1.png',
+  'enemy/type2.png',
+  'enemy/type3.png',
+  'enemy/type4.png',
+  'main_character.png',
+  'blue_bullet.png',
+  'jump_button.png',
+  'bullet_button.png',
+  'parallax/plx1.png',
+  'parallax/plx2.png',
+  'parallax/plx3.png',
+  'parallax/plx4.png',
+] as const;
+
+/** Back to front. */
+const PARALLAX_LAYERS = ['parallax/plx1.png', 'parallax/plx2.png', 'parallax/plx3.png', 'parallax/plx4.png'];
+
+const PLAYER_DATA_BOX = 'Cryptfall.PlayerDataBox';
+const PLAYER_DATA_KEY = 'Cryptfall.PlayerData';
+const SETTINGS_BOX = 'Cryptfall.SettingsBox';
+const SETTINGS_KEY = 'Cryptfall.Settings';
+
+/** Seconds of wall-clock time a power-up lasts. */
+const POWER_UP_DURATION = 7;
+const CONTROL_PRIORITY = 3;
+const FULL_LIVES = 5;
+
+/** What a test may hand the game root instead of the process-wide defaults. */
+export interface CryptfallOptions {
+  scheduler?: Scheduler;
+  imageLoader?: ImageLoader;
+  /** The store holding the two record boxes; by default the process-wide one. */
+  store?: Store;
+  /** By default the process-wide `AudioManager.instance`. */
+  audio?: AudioManager;
+  /** Makes the generator of each run's spawner; by default one seeded from entropy. */
+  createRandom?: () => Random;
+}
+
+/**
+ * The game root: the root of the component tree and the one object through which the screens
+ * and the game's components reach the shared state. One instance per process.
+ *
+ * It owns the two records for the life of the process, the background and the two controls for
+ * the whole process, and the hero and the spawner for one run (`startGamePlay` to `reset`).
+ * Every game component is one of its direct children and uses screen coordinates.
+ */
+export class Cryptfall extends GameRoot {
+  readonly fireButton: FireButton;
+  readonly jumpButton: JumpButton;
+  /** Logical pixels. */
+  readonly fireButtonSize = new Vector2(65, 65);
+  readonly jumpButtonSize = new Vector2(65, 65);
+  /** The current run's hero; none before the first run. */
+  hero: Hero | undefined;
+  /** Set once by the load, before any screen exists. */
+  settings!: Settings;
+  /** Set once by the load, before any screen exists. */
+  playerData!: PlayerData;
+  /** The current run's spawner; none before the first run. */
+  _enemyManager: EnemyManager | undefined;
+
+  /** The sound of the game; the hero plays its effects through it. */
+  readonly audio: AudioManager;
+  private readonly _store: Store | undefined;
+  private readonly _createRandom: () => Random;
+  /** At most one: the end of the power-up currently seen. */
+  private _powerUpExpiry: ScheduledTask | null = null;
+
+  constructor(options: CryptfallOptions = {}) {
+    super({ scheduler: options.scheduler, imageLoader: options.imageLoader });
+    this.fireButton = new FireButton(this);
+    this.jumpButton = new JumpButton(this);
+    this.audio = options.audio ?? AudioManager.instance;
+    this._store = options.store;
+    this._createRandom = options.createRandom ?? (() => Sfc32Random.fromEntropy());
+  }
+
+  override async onLoad(): Promise<void> {
+    this.playerData = await this._readPlayerData();
+    this.settings = await this._readSettings();
+    await this.audio.init(this.settings);
+    void this.audio.startBgm();
+    await this.images.loadAll(IMAGES);
+    this.camera.setVisibleGameSize(screenWidth, screenHeight);
+    const background = await ParallaxComponent.load(this.images, PARALLAX_LAYERS, {
+      baseVelocity: new Vector2(20, 0),
+      velocityMultiplierDelta: new Vector2(1.4, 0),
+    });
+    this.add(background);
+    void this._addButtons();
+  }
+
+  /** Starts a run: a new hero and a new spawner. Called after the screens switched overlays. */
+  startGamePlay(): void {
+    this.hero = new Hero(this.images.fromCache('main_character.png'), this.playerData);
+    this._enemyManager = new EnemyManager(this._createRandom());
+    this.add(this.hero);
+    this.add(this._enemyManager);
+  }
+
+  /**
+   * Ends the current run and resets its part of the player record; the high score stays, and so
+   * does `isInvincible` (only a hero's grace timer clears it). Starts no new run and changes no
+   * overlay or the loop: the callers do.
+   */
+  reset(): void {
+    this._disconnectActors();
+    this.playerData.isPoweredUp = false;
+    this.playerData.currentScore = 0;
+    this.playerData.lives = FULL_LIVES;
+  }
+
+  // Shots in flight are left alone: they fly on and may hit the next run's enemies.
+  _disconnectActors(): void {
+    this.hero?.removeFromParent();
+    const spawner = this._enemyManager;
+    if (spawner === undefined) return;
+    spawner.removeAllEnemies();
+    spawner.removeAllCoin();
+    spawner.removeAllEnergy();
+    spawner.removeFromParent();
+  }
+
+  /**
+   * Gives the controls their sprites, sizes and places from the current screen size and adds
+   * them. Runs at every "resumed" and resize; re-adding a control leaves exactly one copy.
+   * Nobody waits for it: a failure goes to the unhandled-error report.
+   */
+  async _addButtons(): Promise<void> {
+    this.fireButton.sprite = new Sprite(await this.images.load('bullet_button.png'));
+    this.fireButton.size.setFrom(this.fireButtonSize);
+    this.fireButton.position.set(screenWidth - screenWidth / 7, screenHeight - screenHeight / 2);
+    this.jumpButton.sprite = new Sprite(await this.images.load('jump_button.png'));
+    this.jumpButton.size.setFrom(this.jumpButtonSize);
+    this.jumpButton.position.set(screenWidth / 22.6, screenHeight - screenHeight / 2);
+    this.jumpButton.priority = CONTROL_PRIORITY;
+    this.fireButton.priority = CONTROL_PRIORITY;
+    this.add(this.fireButton);
+    this.add(this.jumpButton);
+  }
+
+  async _readPlayerData(): Promise<PlayerData> {
+    return readOrCreate(this._store ?? getStore(), PLAYER_DATA_BOX, PLAYER_DATA_KEY, () => new PlayerData());
+  }
+
+  async _readSettings(): Promise<Settings> {
+    return readOrCreate(this._store ?? getStore(), SETTINGS_BOX, SETTINGS_KEY, () => new Settings(true, true));
+  }
+
+  /** Step 1 of every frame: the end of a run and the end of the power-up; the tree follows. */
+  override onRootStep(_dt: number): void {
+    const playerData = this.playerData;
+    if (playerData.lives < 1) {
+      this.overlays.add('GameOverMenu');
+      this.overlays.remove('Hud');
+      this.pauseEngine();
+      void this.audio.pauseBgm();
+    }
+    // A power-up lasts 7 s of wall-clock time from the first step that sees it, paused or not.
+    // One pending expiry at most: a flag cleared early (a hit, a reset) cancels it, so the next
+    // pickup gets its full time instead of being ended by a leftover task.
+    if (playerData.isPoweredUp) {
+      this._powerUpExpiry ??= this.scheduler.schedule(POWER_UP_DURATION, this._expirePowerUp);
+    } else if (this._powerUpExpiry !== null) {
+      this._powerUpExpiry.cancel();
+      this._powerUpExpiry = null;
+    }
+  }
+
+  private readonly _expirePowerUp = (): void => {
+    this._powerUpExpiry = null;
+    this.playerData.isPoweredUp = false;
+  };
+
+  /**
+   * Leaving the foreground during a run puts the pause menu over the frozen game; returning
+   * re-places the controls and runs the loop again unless a menu that holds the game is showing.
+   * The engine's own handling follows (see `GameRoot.lifecycleStateChange`).
+   */
+  override onLifecycleStateChange(state: AppLifecycleState): void {
+    switch (state) {
+      case 'resumed':
+        void this._addButtons();
+        if (!this.overlays.isActive('PauseMenu') && !this.overlays.isActive('GameOverMenu')) this.resumeEngine();
+        break;
+      case 'inactive':
+      case 'paused':
+      case 'detached':
+        if (this.overlays.isActive('Hud')) {
+          this.overlays.remove('Hud');
+          this.overlays.add('PauseMenu');
+        }
+        this.pauseEngine();
+        break;
+      case 'hidden':
+        break;
+    }
+  }
+
+  /** The shell has already written the new screen size; overlays are left as they are. */
+  override onGameResize(_size: Vector2): void {
+    this.camera.setVisibleGameSize(screenWidth, screenHeight);
+    void this._addButtons();
+  }
+}

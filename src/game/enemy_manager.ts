@@ -1,0 +1,137 @@
+import { Component, Timer, Vector2, type ImageCache } from '../engine/index.ts';
+import { CoinData } from '../models/coin_data.ts';
+import { EnemyData } from '../models/enemy_data.ts';
+import { Coin } from './coin.ts';
+import type { Cryptfall } from './cryptfall.ts';
+import { Enemy } from './enemy.ts';
+import { Energy } from './energy.ts';
+import { isExactly } from './is_exactly.ts';
+import { Sfc32Random, type Random } from './random.ts';
+import { screenHeight } from './screen_metrics.ts';
+
+/** Seconds between spawns of each sort. */
+const ENEMY_INTERVAL = 2;
+const COIN_INTERVAL = 3;
+const ENERGY_INTERVAL = 20;
+/** How far beyond the right edge things appear, in logical pixels. */
+const ENEMY_SPAWN_OFFSET = 32;
+const PICKUP_SPAWN_OFFSET = 64;
+/** Enemies stand on the line at 1/1.15 of the screen height, pickups float at 1/1.36. */
+const ENEMY_LINE = 1.15;
+const PICKUP_LINE = 1.36;
+const ENEMY_PRIORITY = 2;
+const PICKUP_PRIORITY = 1;
+
+/**
+ * The spawner of one run: an invisible component that sends an enemy every 2 s, a coin every
+ * 3 s and an energy pickup every 20 s of running game time in from the right edge, drawn at
+ * random from its kind tables. Spawned things are children of the game root, not of the
+ * spawner, so they outlive it until the run's tear-down removes them.
+ */
+export class EnemyManager extends Component {
+  readonly enemyDataList: EnemyData[] = [];
+  readonly coinDataList: CoinData[] = [];
+  readonly energyDataList: CoinData[] = [];
+  /** Serves all three spawn operations. */
+  readonly random: Random;
+  readonly enemyTimer: Timer;
+  readonly coinTimer: Timer;
+  readonly energyTimer: Timer;
+
+  /** @param random the generator; by default one seeded from the platform's entropy. */
+  constructor(random: Random = Sfc32Random.fromEntropy()) {
+    super();
+    this.random = random;
+    this.enemyTimer = new Timer(ENEMY_INTERVAL, { repeat: true, onTick: () => this.spawnRandomEnemy() });
+    this.coinTimer = new Timer(COIN_INTERVAL, { repeat: true, onTick: () => this.spawnRandomCoin() });
+    this.energyTimer = new Timer(ENERGY_INTERVAL, { repeat: true, onTick: () => this.spawnRandomEnergy() });
+  }
+
+  override onMount(): void {
+    // A spawner fills its tables once; mounting it again only restarts the timers.
+    if (this.enemyDataList.length === 0) this._fillTables(this._game().images);
+    this.enemyTimer.start();
+    this.coinTimer.start();
+    this.energyTimer.start();
+  }
+
+  override update(dt: number): void {
+    this.enemyTimer.update(dt);
+    this.coinTimer.update(dt);
+    this.energyTimer.update(dt);
+  }
+
+  spawnRandomEnemy(): void {
+    const game = this._game();
+    const data = this.enemyDataList[this.random.nextInt(this.enemyDataList.length)];
+    const enemy = new Enemy(data);
+    enemy.anchor = 'bottomLeft';
+    enemy.position.set(game.size.x + ENEMY_SPAWN_OFFSET, screenHeight / ENEMY_LINE);
+    // Screen y grows downwards: a flyer is lifted by up to twice its frame height.
+    if (data.canFly) enemy.position.y -= this.random.nextDouble() * 2 * data.frameSize.y;
+    enemy.size.setFrom(data.frameSize);
+    enemy.priority = ENEMY_PRIORITY;
+    game.add(enemy);
+  }
+
+  spawnRandomCoin(): void {
+    const data = this.coinDataList[this.random.nextInt(this.coinDataList.length)];
+    this._placePickup(new Coin(data));
+  }
+
+  spawnRandomEnergy(): void {
+    const data = this.energyDataList[this.random.nextInt(this.energyDataList.length)];
+    this._placePickup(new Energy(data));
+  }
+
+  removeAllEnemies(): void {
+    this._removeAll(Enemy);
+  }
+
+  removeAllCoin(): void {
+    this._removeAll(Coin);
+  }
+
+  removeAllEnergy(): void {
+    this._removeAll(Energy);
+  }
+
+  private _placePickup(pickup: Coin | Energy): void {
+    const game = this._game();
+    pickup.anchor = 'bottomLeft';
+    pickup.position.set(game.size.x + PICKUP_SPAWN_OFFSET, screenHeight / PICKUP_LINE);
+    pickup.size.setFrom(pickup.data.frameSize);
+    pickup.priority = PICKUP_PRIORITY;
+    game.add(pickup);
+  }
+
+  // Exact classes: removing coins leaves energy pickups, and the reverse.
+  private _removeAll(type: typeof Enemy | typeof Coin | typeof Energy): void {
+    for (const child of this._game().children) {
+      if (isExactly(child, type)) child.removeFromParent();
+    }
+  }
+
+  private _fillTables(images: ImageCache): void {
+    this.coinDataList.push(
+      new CoinData({ image: images.fromCache('gold_coin.png'), frameCount: 16, stepTime: 0.1, frameSize: new Vector2(36, 50), speed: 80 }),
+    );
+    this.energyDataList.push(
+      new CoinData({ image: images.fromCache('energy.png'), frameCount: 16, stepTime: 0.2, frameSize: new Vector2(36, 100), speed: 100 }),
+    );
+    // The order matters only for the random index.
+    const enemy = (image: string, frameCount: number, kind: number, w: number, h: number, speed: number, canFly: boolean) =>
+      new EnemyData({ image: images.fromCache(image), frameCount, kind, stepTime: 0.2, frameSize: new Vector2(w, h), speed, canFly });
+    this.enemyDataList.push(
+      enemy('enemy/type1.png', 7, 1, 41, 32, 100, true),
+      enemy('enemy/type4.png', 8, 4, 72, 68, 100, false),
+      enemy('stone.png', 1, 5, 64, 38, 80, false),
+      enemy('enemy/type3.png', 16, 3, 36, 38, 100, false),
+      enemy('enemy/type2.png', 16, 2, 36, 38, 80, false),
+    );
+  }
+
+  private _game(): Cryptfall {
+    return this.findRoot() as Cryptfall;
+  }
+}

@@ -1,0 +1,19 @@
+import { PlayerDataAdapter } from '../../models/player_data.ts';
+import { SettingsAdapter } from '../../models/settings.ts';
+import { MemoryFileSystem } from '../../store/memory_file_system.ts';
+import { Store } from '../../store/store.ts';
+
+/** A store over an in-memory file system with the two record codecs registered. */
+export interface TestStore {
+  readonly store: Store;
+  readonly fs: MemoryFileSystem;
+}
+
+/** A fresh store; pass the `fs` of an earlier one to play a restart of the process. */
+export async function memoryStore(fs = new MemoryFileSystem()): Promise<TestStore> {
+  const store = new Store();
+  store.init('/documents', fs);
+  store.registerAdapter(new PlayerDataAdapter());
+  store.registerAdapter(new SettingsAdapter());
+  return { store, fs };
+}
