@@ -1,2 +1,3 @@
-// Entry point. The application shell is assembled here as its parts land.
-document.title = 'Cryptfall';
+import { start } from './app/start.ts';
+
+start();
