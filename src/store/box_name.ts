@@ -15,7 +15,7 @@ export function normaliseBoxName(name: string): string {
 /** The three files of a box; a trailing "/" of the directory is dropped before joining. */
 export function boxPaths(directory: string, lowerName: string): BoxPaths {
   const dir = stripTrailingSlash(directory);
-  const base = dir === '' ? lowerName : `${dir}/${lowerName}`;
+  const base = dir === '' || dir === '/' ? dir + lowerName : `${dir}/${lowerName}`;
   return {
     box: base + BOX_FILE_SUFFIX,
     lock: base + LOCK_FILE_SUFFIX,
