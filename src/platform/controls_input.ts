@@ -200,5 +200,6 @@ function isTextField(target: EventTarget | null): boolean {
 /** A control that Enter and Space press: those keys stay its own, so the menus keep working. */
 function isControl(target: EventTarget | null): boolean {
   const selector = `button, a[href], summary, input:is(${BUTTON_INPUTS}), [role="button"], [role="switch"], [role="checkbox"]`;
-  return elementOf(target)?.closest(selector) != null;
+  const element = elementOf(target);
+  return element !== null && element.closest(selector) !== null;
 }
