@@ -1,0 +1,123 @@
+// @vitest-environment happy-dom
+import { describe, expect, test } from 'vitest';
+import type { AppLifecycleState } from '../engine/index.ts';
+import {
+  OrientationGuard,
+  isOrientationBlocked,
+  mountRotateMessage,
+  pauseWhileBlocked,
+  type OrientationHost,
+} from './orientation_guard.ts';
+
+describe('isOrientationBlocked', () => {
+  test.each([
+    // width, height, portrait query, coarse pointer, blocked
+    { name: 'phone upright', w: 390, h: 844, portrait: true, coarse: true, blocked: true },
+    { name: 'phone in landscape', w: 844, h: 390, portrait: false, coarse: true, blocked: false },
+    { name: 'small phone upright', w: 320, h: 568, portrait: true, coarse: true, blocked: true },
+    { name: 'phone upright, pointer reported fine', w: 412, h: 915, portrait: true, coarse: false, blocked: true },
+    { name: 'tablet upright', w: 820, h: 1180, portrait: true, coarse: true, blocked: true },
+    { name: 'tablet in landscape', w: 1180, h: 820, portrait: false, coarse: true, blocked: false },
+    { name: 'tall desktop window with a mouse', w: 900, h: 1200, portrait: true, coarse: false, blocked: false },
+    { name: 'narrow desktop window with a mouse', w: 500, h: 900, portrait: true, coarse: false, blocked: true },
+    { name: 'square viewport', w: 600, h: 600, portrait: true, coarse: true, blocked: true },
+    { name: 'square viewport with a mouse', w: 600, h: 600, portrait: true, coarse: false, blocked: false },
+    { name: 'short side just over a phone', w: 601, h: 900, portrait: true, coarse: false, blocked: false },
+  ])('$name: blocked $blocked', ({ w, h, portrait, coarse, blocked }) => {
+    expect(isOrientationBlocked({ width: w, height: h, portrait, coarsePointer: coarse })).toBe(blocked);
+  });
+});
+
+/** A viewport whose size is set by hand; the portrait query follows the size, as browsers do. */
+class FakeViewport implements OrientationHost {
+  innerWidth = 844;
+  innerHeight = 390;
+  coarse = true;
+  private readonly _events = new EventTarget();
+  private readonly _queries = new EventTarget();
+
+  matchMedia(query: string) {
+    const queries = this._queries;
+    const matches = () => (query.includes('portrait') ? this.innerHeight >= this.innerWidth : this.coarse);
+    return {
+      get matches() {
+        return matches();
+      },
+      addEventListener: (type: string, listener: EventListenerOrEventListenerObject) => queries.addEventListener(type, listener),
+      removeEventListener: (type: string, listener: EventListenerOrEventListenerObject) => queries.removeEventListener(type, listener),
+    } as ReturnType<OrientationHost['matchMedia']>;
+  }
+  addEventListener(type: 'resize', listener: () => void): void {
+    this._events.addEventListener(type, listener);
+  }
+  removeEventListener(type: 'resize', listener: () => void): void {
+    this._events.removeEventListener(type, listener);
+  }
+  /** Turns the device: swaps the sides and fires the events a browser fires. */
+  rotate(): void {
+    [this.innerWidth, this.innerHeight] = [this.innerHeight, this.innerWidth];
+    this._queries.dispatchEvent(new Event('change'));
+    this._events.dispatchEvent(new Event('resize'));
+  }
+}
+
+class RecordingGame {
+  readonly states: AppLifecycleState[] = [];
+  lifecycleStateChange(state: AppLifecycleState): void {
+    this.states.push(state);
+  }
+}
+
+describe('OrientationGuard', () => {
+  test('tells listeners once per change, however many events the turn fires', () => {
+    const viewport = new FakeViewport();
+    const guard = new OrientationGuard(viewport);
+    const seen: boolean[] = [];
+    guard.addListener((blocked) => seen.push(blocked));
+    expect(guard.isBlocked).toBe(false);
+    viewport.rotate();
+    expect(guard.isBlocked).toBe(true);
+    viewport.rotate();
+    expect(seen).toEqual([true, false]);
+    guard.dispose();
+    viewport.rotate();
+    expect(seen).toEqual([true, false]);
+  });
+
+  test('turning upright pauses the game like leaving the foreground; turning back resumes it', () => {
+    const viewport = new FakeViewport();
+    const guard = new OrientationGuard(viewport);
+    const game = new RecordingGame();
+    const app = { state: 'resumed' as AppLifecycleState };
+    pauseWhileBlocked(guard, game, app);
+    viewport.rotate();
+    viewport.rotate();
+    expect(game.states).toEqual(['inactive', 'resumed']);
+    // Turned back while the application is in the background: its own return resumes the game.
+    viewport.rotate();
+    app.state = 'hidden';
+    viewport.rotate();
+    expect(game.states).toEqual(['inactive', 'resumed', 'inactive']);
+  });
+
+  test('a game started upright is paused at once', () => {
+    const viewport = new FakeViewport();
+    viewport.rotate();
+    const game = new RecordingGame();
+    pauseWhileBlocked(new OrientationGuard(viewport), game);
+    expect(game.states).toEqual(['inactive']);
+  });
+
+  test('the rotate message shows only while blocked and goes when unmounted', () => {
+    const viewport = new FakeViewport();
+    const guard = new OrientationGuard(viewport);
+    const unmount = mountRotateMessage(document.body, guard);
+    const message = document.querySelector<HTMLElement>('[role="alert"]')!;
+    expect(message.textContent).toBe('Rotate your device');
+    expect(message.hidden).toBe(true);
+    viewport.rotate();
+    expect(message.hidden).toBe(false);
+    unmount();
+    expect(document.querySelector('[role="alert"]')).toBeNull();
+  });
+});
