@@ -1,0 +1,63 @@
+/**
+ * Test page for the store on the origin's private file system: opens the settings box as the
+ * game does and lets the browser test drive it through `window.storePage`.
+ */
+import { initStore } from '../../src/models/init_store.ts';
+import { readOrCreate } from '../../src/models/read_or_create.ts';
+import { Settings } from '../../src/models/settings.ts';
+
+let settings: Settings | undefined;
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const storePage = {
+  /** Opens (or creates) the settings record; gives its switches or the opening's error. */
+  async openSettings(): Promise<{ bgm: boolean; sfx: boolean } | { error: string }> {
+    try {
+      const store = await initStore();
+      settings = await readOrCreate(store, 'Cryptfall.SettingsBox', 'Cryptfall.Settings', () => new Settings(true, true));
+      document.getElementById('status')!.textContent = `bgm ${settings.bgm}, sfx ${settings.sfx}`;
+      return { bgm: settings.bgm, sfx: settings.sfx };
+    } catch (error) {
+      document.getElementById('status')!.textContent = message(error);
+      return { error: message(error) };
+    }
+  },
+
+  /** Sets sfx `times` times, alternating and ending on `value`, waiting for each save. */
+  async setSfx(value: boolean, times = 1): Promise<void> {
+    for (let i = times - 1; i >= 0; i--) {
+      settings!.sfx = i % 2 === 0 ? value : !value;
+      await settings!.lastSave;
+    }
+  },
+
+  async fileBytes(name: string): Promise<number[]> {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getFileHandle(name)).getFile();
+    return [...new Uint8Array(await file.arrayBuffer())];
+  },
+
+  async files(): Promise<string[]> {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const name of root.keys()) names.push(name);
+    return names.sort();
+  },
+
+  async clear(): Promise<void> {
+    const root = await navigator.storage.getDirectory();
+    for (const name of await storePage.files()) await root.removeEntry(name, { recursive: true });
+  },
+};
+
+declare global {
+  interface Window {
+    storePage: typeof storePage;
+  }
+}
+
+window.storePage = storePage;
+document.getElementById('status')!.textContent = 'ready';

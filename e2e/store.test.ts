@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { handFrame, stringKeyHex } from '../src/store/testing/hex.ts';
+import { launchBrowser } from './browser.ts';
+import { serveDev, type RunningServer } from './server.ts';
+
+let browser: Browser;
+let server: RunningServer;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), serveDev()]);
+  context = await browser.newContext();
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), server?.close()]);
+});
+
+async function openPage(): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(server.url + '/e2e/pages/store.html');
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  return page;
+}
+
+const settingsFrame = (sfx: boolean) =>
+  [...handFrame(`${stringKeyHex('Cryptfall.Settings')} 21 02 00 03 01 01 03 ${sfx ? '01' : '00'}`)];
+
+test('the settings box on the private file system: byte image, reload, compaction, a second tab refused', async () => {
+  const page = await openPage();
+  await page.evaluate(() => window.storePage.clear());
+
+  expect(await page.evaluate(() => window.storePage.openSettings())).toEqual({ bgm: true, sfx: true });
+  expect(await page.evaluate(() => window.storePage.files())).toEqual([
+    'cryptfall.settingsbox.lock',
+    'cryptfall.settingsbox.stash',
+  ]);
+  expect(await page.evaluate(() => window.storePage.fileBytes('cryptfall.settingsbox.stash'))).toEqual(settingsFrame(true));
+
+  await page.evaluate(() => window.storePage.setSfx(false));
+  expect(await page.evaluate(() => window.storePage.fileBytes('cryptfall.settingsbox.stash'))).toEqual([
+    ...settingsFrame(true),
+    ...settingsFrame(false),
+  ]);
+
+  const second = await openPage();
+  expect(await second.evaluate(() => window.storePage.openSettings())).toEqual({
+    error: 'The box cryptfall.settingsbox is already open in another tab.',
+  });
+  await second.close();
+
+  await page.reload();
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  expect(await page.evaluate(() => window.storePage.openSettings())).toEqual({ bgm: true, sfx: false });
+
+  // Two frames read at opening (one superseded), then 60 saves: the last of them compacts.
+  await page.evaluate(() => window.storePage.setSfx(true, 60));
+  expect(await page.evaluate(() => window.storePage.fileBytes('cryptfall.settingsbox.stash'))).toEqual(settingsFrame(true));
+  expect(await page.evaluate(() => window.storePage.files())).toEqual([
+    'cryptfall.settingsbox.lock',
+    'cryptfall.settingsbox.stash',
+  ]);
+  await page.close();
+});
