@@ -31,6 +31,7 @@ async function defaultFileSystem(directory: string | undefined): Promise<{ direc
     const { OpfsFileSystem } = await import('../platform/opfs_file_system.ts');
     return { directory: directory ?? '/', fs: new OpfsFileSystem() };
   }
+  if (typeof window !== 'undefined') throw new Error('This browser has no private file system to keep the store in.');
   const dir = directory ?? (typeof process !== 'undefined' ? process.env.CRYPTFALL_STORE_DIR : undefined);
   if (!dir) throw new Error('No store directory: pass one to initStore or set CRYPTFALL_STORE_DIR.');
   // Kept out of the browser bundle: the Node adapter needs node:fs and a native lock module.
