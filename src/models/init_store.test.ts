@@ -24,6 +24,8 @@ test('in Node the store lives in CRYPTFALL_STORE_DIR, with both codecs, and a se
     const player = await readOrCreate(store, 'Cryptfall.PlayerDataBox', 'Cryptfall.PlayerData', () => new PlayerData());
     expect(player.highScore).toBe(0);
     expect(existsSync(join(dir, 'documents', 'cryptfall.playerdatabox.stash'))).toBe(true);
+    await store.close();
+    expect(existsSync(join(dir, 'documents', 'cryptfall.playerdatabox.lock'))).toBe(false);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
