@@ -312,6 +312,24 @@ describe('puts', () => {
     expect(reopened.supersededCount).toBe(62);
   });
 
+  test('a put waiting behind a compaction falls back, if its write fails, on the frame copied into the new file', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await testStore(fs).openBox('things');
+    await box.put('k', 'old');
+    await box.put('k', 'B');
+    fs.failNext('write', BOX_FILE);
+    const compaction = box.compact();
+    const failing = box.put('k', 'C');
+    await compaction;
+    await expect(failing).rejects.toThrow('Injected failure');
+    expect(box.get('k')).toBe('B');
+    // A second compaction copies B again from where the first one put it.
+    await box.put('x', 1);
+    await box.put('x', 2);
+    await box.compact();
+    expect(fs.bytes(BOX_FILE)).toEqual(frames(['k', 'B'], ['x', 2]));
+  });
+
   test('deleting removes the key in memory and in the file', async () => {
     const fs = new MemoryFileSystem();
     const box = await testStore(fs).openBox('things');

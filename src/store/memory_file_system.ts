@@ -12,6 +12,7 @@ type Fault = {
   readonly once: boolean;
   /** Only operations of this name count; all do when unset. */
   readonly name?: string;
+  readonly path?: string;
 };
 
 /**
@@ -34,9 +35,9 @@ export class MemoryFileSystem implements FileSystem {
     this._faults.push({ at: this.operations + n, kind: 'fail', keep: 0, once: options.once ?? false });
   }
 
-  /** Fails the next operation called `name` ("write", "rename", ...). */
-  failNext(name: string): void {
-    this._faults.push({ at: 0, kind: 'fail', keep: 0, once: true, name });
+  /** Fails the next operation called `name` ("write", "rename", ...), on `path` if given. */
+  failNext(name: string, path?: string): void {
+    this._faults.push({ at: 0, kind: 'fail', keep: 0, once: true, name, path });
   }
 
   /** Makes the `n`th operation from now, if it is a write, write only `keep` bytes and fail. */
@@ -205,7 +206,7 @@ export class MemoryFileSystem implements FileSystem {
     this.operations++;
     this.log.push(`${name} ${path}`);
     const fault = this._faults.find((f) =>
-      f.name !== undefined ? f.name === name : f.once ? f.at === this.operations : f.at <= this.operations,
+      f.name !== undefined ? f.name === name && (f.path === undefined || f.path === path) : f.once ? f.at === this.operations : f.at <= this.operations,
     );
     if (!fault) return undefined;
     if (fault.name !== undefined) this._faults = this._faults.filter((f) => f !== fault);
