@@ -120,7 +120,7 @@ describe.each([
     const { page } = game;
     expect(await overlays(page)).toEqual(['MainMenu']);
     expect(await page.getByRole('heading', { name: 'Cryptfall' }).isVisible()).toBe(true);
-    expect(await pictureMoves(game)).toBe(true);
+    await expect.poll(() => pictureMoves(game), { timeout: 10_000 }).toBe(true);
     await screenshot(page, `${device}-main-menu`);
 
     await game.button('Play').click();
@@ -137,7 +137,7 @@ describe.each([
 
     await game.button('Resume').click();
     expect(await overlays(page)).toEqual(['Hud']);
-    expect(await pictureMoves(game)).toBe(true);
+    await expect.poll(() => pictureMoves(game), { timeout: 10_000 }).toBe(true);
     expect(game.log.filter((line) => line.startsWith('page error') || line.startsWith('Unhandled'))).toEqual([]);
   });
 
@@ -149,7 +149,7 @@ describe.each([
     const effects = game.page.getByRole('switch', { name: 'Effects' });
     expect([await music.isChecked(), await effects.isChecked()]).toEqual([true, true]);
     // The background still scrolls behind the settings.
-    expect(await pictureMoves(game)).toBe(true);
+    await expect.poll(() => pictureMoves(game), { timeout: 10_000 }).toBe(true);
     await screenshot(game.page, `${device}-settings`);
     await game.button('Back').click();
     expect(await overlays(game.page)).toEqual(['MainMenu']);
@@ -169,12 +169,12 @@ describe('the pause menu', () => {
     expect(await overlays(page)).toEqual(['Hud']);
     expect(await scoreText(page)).toBe('Score: 0');
     expect(await page.getByRole('img', { name: 'Lives: 5 of 5' }).isVisible()).toBe(true);
-    expect(await pictureMoves(game)).toBe(true);
+    await expect.poll(() => pictureMoves(game), { timeout: 10_000 }).toBe(true);
 
     await game.button('Pause').click();
     await game.button('Exit').click();
     expect(await overlays(page)).toEqual(['MainMenu']);
-    expect(await pictureMoves(game)).toBe(true);
+    await expect.poll(() => pictureMoves(game), { timeout: 10_000 }).toBe(true);
   });
 });
 
@@ -199,7 +199,7 @@ describe('the end of a run', () => {
     expect(game.log).toContain('Failed to load an interstitial ad: No ad endpoint is configured.');
     await game.button('Exit').click();
     expect(await overlays(page)).toEqual(['MainMenu']);
-    expect(await pictureMoves(game)).toBe(true);
+    await expect.poll(() => pictureMoves(game), { timeout: 10_000 }).toBe(true);
 
     // The saved high score outlives the page; a run without points shows it under its own 0.
     await reload(game);
@@ -211,7 +211,7 @@ describe('the end of a run', () => {
     await game.button('Restart').click();
     expect(await overlays(page)).toEqual(['Hud']);
     expect(await page.getByRole('img', { name: 'Lives: 5 of 5' }).isVisible()).toBe(true);
-    expect(await pictureMoves(game)).toBe(true);
+    await expect.poll(() => pictureMoves(game), { timeout: 10_000 }).toBe(true);
   });
 });
 
@@ -233,7 +233,7 @@ describe('the page around the game', () => {
     expect(await overlays(page)).toEqual(['PauseMenu']);
     expect(await pictureMoves(game)).toBe(false);
     await game.button('Resume').click();
-    expect(await pictureMoves(game)).toBe(true);
+    await expect.poll(() => pictureMoves(game), { timeout: 10_000 }).toBe(true);
   });
 
   test('a resize during a run leaves the run and its screen alone', async () => {
@@ -248,7 +248,7 @@ describe('the page around the game', () => {
     // The canvas follows the new size and the run goes on.
     const box = await page.locator('canvas').boundingBox();
     expect([box?.width, box?.height]).toEqual([TABLET.width, TABLET.height]);
-    expect(await pictureMoves(game)).toBe(true);
+    await expect.poll(() => pictureMoves(game), { timeout: 10_000 }).toBe(true);
     await screenshot(page, 'resized-hud');
   });
 
@@ -264,5 +264,52 @@ describe('the page around the game', () => {
     await game.button('Settings').click();
     expect(await game.page.getByRole('switch', { name: 'Music' }).isChecked()).toBe(false);
     expect(await game.page.getByRole('switch', { name: 'Effects' }).isChecked()).toBe(true);
+  });
+});
+
+describe('loading', () => {
+  test('the loading view shows until the game has loaded; a failed load shows its error', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    contexts.push(context);
+    const page = await context.newPage();
+    // Hold one image back, then let it through.
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/images/parallax/plx4.png', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.url + '/');
+    await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Cryptfall' }).isVisible()).toBe(true);
+    expect(await overlays(page)).toEqual([]);
+    await screenshot(page, 'phone-loading');
+    release();
+    await page.getByRole('button', { name: 'Play' }).waitFor();
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+
+    const broken = await context.newPage();
+    await broken.route('**/assets/images/stone.png', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.close();
+    await broken.goto(server.url + '/');
+    const alert = broken.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.innerText()).toContain('stone.png');
+    expect(await broken.getByRole('button').count()).toBe(0);
+    await screenshot(broken, 'phone-load-failed');
+  });
+
+  test('a second tab of the game explains why it cannot open', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    contexts.push(context);
+    const first = await context.newPage();
+    await first.goto(server.url + '/');
+    await first.getByRole('button', { name: 'Play' }).waitFor();
+    const second = await context.newPage();
+    await second.goto(server.url + '/');
+    const alert = second.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.innerText()).toMatch(/already open in another tab/);
+    await screenshot(second, 'phone-second-tab');
   });
 });

@@ -26,13 +26,17 @@ export const defaultAds: ScreenAds = {
  * Starts the application: full screen and landscape (asked for, not waited on), the store, then
  * the application frame. When the store cannot start, no frame appears; the page says why.
  */
-export async function main(root: HTMLElement, ads: ScreenAds = defaultAds): Promise<void> {
+export async function main(
+  root: HTMLElement,
+  ads: ScreenAds = defaultAds,
+  startStore: () => Promise<unknown> = initStore,
+): Promise<void> {
   requestSystemChrome();
   // Browsers grant both only from a user gesture: ask again on the first tap.
   window.addEventListener('pointerup', () => requestSystemChrome(), { once: true, capture: true });
 
   try {
-    await initStore();
+    await startStore();
   } catch (error) {
     debugLog('The store could not be started: ' + errorText(error));
     showStartFailure(root, error);

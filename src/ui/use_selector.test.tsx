@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/preact';
+import { render as renderInto } from 'preact';
 import { afterEach, describe, expect, test } from 'vitest';
 import { TestGame } from '../screens/test_game.ts';
 import { useSelector } from './use_selector.ts';
@@ -44,5 +45,20 @@ describe('useSelector', () => {
     expect(record.count).toBe(1);
     view.unmount();
     expect(record.count).toBe(0);
+  });
+
+  test('a change right after the first render, before any paint, is shown without waiting for one', async () => {
+    const record = new TestGame().playerData;
+    record.lives = 0;
+    function Lives() {
+      return <span>{useSelector(record, (r) => r.lives)}</span>;
+    }
+    const host = document.createElement('div');
+    // As an overlay builder renders, followed at once by the restart's reset of the lives.
+    renderInto(<Lives />, host);
+    record.lives = 5;
+    await Promise.resolve();
+    expect(host.textContent).toBe('5');
+    renderInto(null, host);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Observable } from './observable.ts';
 
 /**
@@ -17,7 +17,10 @@ export function useSelector<R extends Observable, T>(record: R, select: (record:
   const shown = useRef(value);
   shown.current = value;
 
-  useEffect(() => {
+  // Subscribed as soon as the component is in the page, not after the next paint: a handler
+  // that adds an overlay and then changes the record (restart: add the display, then reset the
+  // lives) must not leave the new screen showing the old value for a frame.
+  useLayoutEffect(() => {
     const onChange = (): void => {
       const next = selectRef.current(record);
       if (!Object.is(next, shown.current)) {
