@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import type { Bounds } from './bounds.ts';
-import { bruteForcePairs, gatherHitboxes, narrowphase, outlinesTouch, sweepAndPrune } from './collision.ts';
+import { bruteForcePairs, gatherHitboxes, narrowphase, outlinesTouch, sortByLeft, sweepAndPrune } from './collision.ts';
 import { Component } from './component.ts';
 import { GameRoot } from './game_root.ts';
 import { RectangleHitbox } from './hitbox.ts';
@@ -88,4 +88,71 @@ test('two hitboxes of one component never collide with each other', () => {
   root.tick(0);
   expect(root.collisions.hitboxes).toHaveLength(2);
   expect(root.collisions.pairs).toEqual([]);
+});
+
+describe('sortByLeft', () => {
+  const boxes = (lefts: number[]) =>
+    lefts.map((left) => {
+      const box = new RectangleHitbox();
+      box.left = left;
+      return box;
+    });
+  test.each([
+    ['empty', []],
+    ['sorted', [1, 2, 3, 4]],
+    ['one out of place', [1, 2, 9, 3, 4, 5]],
+    ['reversed, past the insertion budget', Array.from({ length: 300 }, (_, i) => 300 - i)],
+    ['ties and fractions', [2.5, 1, 2.5, 0.25, 1]],
+  ])('%s', (_name, lefts) => {
+    const list = boxes(lefts);
+    sortByLeft(list);
+    expect(list.map((b) => b.left)).toEqual([...lefts].sort((a, b) => a - b));
+  });
+});
+
+/** A component on a small field that moves by a fixed step each frame and wraps around. */
+class Walker extends Component {
+  constructor(
+    x: number,
+    y: number,
+    readonly dx: number,
+    w: number,
+    h: number,
+  ) {
+    super({ position: new Vector2(x, y) });
+    this.add(new RectangleHitbox({ size: new Vector2(w, h) }));
+  }
+  override update(): void {
+    this.position.x = (((this.position.x + this.dx) % 50) + 50) % 50;
+  }
+}
+
+test('over many frames of moves, adds and removes, the kept sweep list reports exactly the brute-force pairs', () => {
+  const walker = fc.record({
+    x: fc.integer({ min: 0, max: 49 }),
+    y: fc.integer({ min: 0, max: 20 }),
+    dx: fc.integer({ min: -7, max: 7 }),
+    w: fc.integer({ min: 0, max: 10 }),
+    h: fc.integer({ min: 0, max: 10 }),
+  });
+  const frameChange = fc.record({ add: fc.array(walker, { maxLength: 4 }), removeEvery: fc.integer({ min: 0, max: 6 }) });
+  fc.assert(
+    fc.property(fc.array(walker, { maxLength: 30 }), fc.array(frameChange, { minLength: 1, maxLength: 12 }), (start, frames) => {
+      const root = new GameRoot();
+      root.mountRoot();
+      const make = (w: { x: number; y: number; dx: number; w: number; h: number }) => new Walker(w.x, w.y, w.dx, w.w, w.h);
+      for (const w of start) root.add(make(w));
+      for (const change of frames) {
+        for (const w of change.add) root.add(make(w));
+        if (change.removeEvery > 0) root.children.forEach((c, i) => i % change.removeEvery === 0 && c.removeFromParent());
+        root.tick(1 / 60);
+        const boxes = gatherHitboxes(root, []);
+        const ids = new Map(boxes.map((b, i) => [b, i] as const));
+        expect(root.collisions.hitboxes).toHaveLength(boxes.length);
+        expect(new Set(root.collisions.hitboxes)).toEqual(new Set(boxes));
+        expect(pairKeys(root.collisions.pairs, ids)).toEqual(pairKeys(bruteForcePairs(boxes, []), ids));
+      }
+    }),
+    { seed: 7031, numRuns: 200 },
+  );
 });

@@ -5,7 +5,9 @@
  * hollow outlines) and `notify` (both owners, each naming the other).
  *
  * Pairs are written flat into reused arrays, `[a0, b0, a1, b1, ...]`, so that a frame allocates
- * nothing once the arrays have grown to the scene's size.
+ * nothing once the arrays have grown to the scene's size. The sweep list is kept from one pass
+ * to the next: things move little in a frame, so it is nearly sorted and an insertion sort puts
+ * it in order in about linear time, where `Array.prototype.sort` would copy it every frame.
  */
 import type { Bounds } from './bounds.ts';
 import type { Component } from './component.ts';
@@ -13,25 +15,52 @@ import { RectangleHitbox } from './hitbox.ts';
 
 /** Fills `out` with every hitbox mounted under `root`, its bounds updated; returns `out`. */
 export function gatherHitboxes(root: Component, out: RectangleHitbox[]): RectangleHitbox[] {
-  out.length = 0;
-  collect(root, out);
+  // Written over by index and cut once at the end: emptying the array first would let the engine
+  // shrink its storage and grow it again, an allocation every frame.
+  out.length = collect(root, out, 0);
   return out;
 }
 
-function collect(node: Component, out: RectangleHitbox[]): void {
+function collect(node: Component, out: RectangleHitbox[], count: number): number {
   const children = node.children;
   for (let i = 0; i < children.length; i++) {
     const child = children[i];
     if (child instanceof RectangleHitbox) {
       child.updateBounds();
-      out.push(child);
+      out[count++] = child;
     }
-    collect(child, out);
+    count = collect(child, out, count);
   }
+  return count;
 }
 
 function byLeft(a: RectangleHitbox, b: RectangleHitbox): number {
   return a.left - b.left;
+}
+
+/**
+ * Sorts `list` in place by left edge. Insertion sort, which allocates nothing and is about linear
+ * on a list that was sorted in the last frame; when the list turns out far from sorted (a first
+ * frame, a burst of newcomers) it gives up after a few moves per item and uses the library sort.
+ */
+export function sortByLeft(list: RectangleHitbox[]): void {
+  const n = list.length;
+  let budget = 8 * n + 64;
+  for (let i = 1; i < n; i++) {
+    const item = list[i];
+    const left = item.left;
+    let j = i - 1;
+    while (j >= 0 && list[j].left > left) {
+      list[j + 1] = list[j];
+      j--;
+      budget--;
+    }
+    list[j + 1] = item;
+    if (budget < 0) {
+      list.sort(byLeft);
+      return;
+    }
+  }
 }
 
 /**
@@ -44,27 +73,31 @@ export function sweepAndPrune(
   outPairs: RectangleHitbox[],
   active: RectangleHitbox[] = [],
 ): RectangleHitbox[] {
-  outPairs.length = 0;
-  active.length = 0;
-  hitboxes.sort(byLeft);
+  sortByLeft(hitboxes);
+  // Both arrays are written by index with their own counts and cut once at the end, so that
+  // they keep their storage from frame to frame (see gatherHitboxes).
+  let pairCount = 0;
+  let activeCount = 0;
   for (let i = 0; i < hitboxes.length; i++) {
     const box = hitboxes[i];
     let j = 0;
-    while (j < active.length) {
+    while (j < activeCount) {
       const other = active[j];
       if (other.right < box.left) {
         // Left behind on x for good: every later box starts further right.
-        active[j] = active[active.length - 1];
-        active.pop();
+        active[j] = active[--activeCount];
         continue;
       }
       if (other.top <= box.bottom && box.top <= other.bottom && other.parent !== box.parent) {
-        outPairs.push(other, box);
+        outPairs[pairCount++] = other;
+        outPairs[pairCount++] = box;
       }
       j++;
     }
-    active.push(box);
+    active[activeCount++] = box;
   }
+  outPairs.length = pairCount;
+  active.length = activeCount;
   return outPairs;
 }
 
@@ -81,17 +114,23 @@ export function outlinesTouch(a: Bounds, b: Bounds): boolean {
   return !aInsideB && !bInsideA;
 }
 
-/** Keeps, in place, the pairs of `pairs` whose outlines touch; returns `pairs`. */
-export function narrowphase(pairs: RectangleHitbox[]): RectangleHitbox[] {
+/**
+ * Writes into `out` the pairs of `pairs` whose outlines touch; returns `out`. `out` may be `pairs`
+ * itself (filtered in place).
+ */
+export function narrowphase(pairs: RectangleHitbox[], out: RectangleHitbox[] = pairs): RectangleHitbox[] {
   let kept = 0;
-  for (let i = 0; i < pairs.length; i += 2) {
-    if (outlinesTouch(pairs[i], pairs[i + 1])) {
-      pairs[kept++] = pairs[i];
-      pairs[kept++] = pairs[i + 1];
+  const n = pairs.length;
+  for (let i = 0; i < n; i += 2) {
+    const a = pairs[i];
+    const b = pairs[i + 1];
+    if (outlinesTouch(a, b)) {
+      out[kept++] = a;
+      out[kept++] = b;
     }
   }
-  pairs.length = kept;
-  return pairs;
+  out.length = kept;
+  return out;
 }
 
 /** Calls `onCollision` on both owners of every pair, each naming the other. */
@@ -128,11 +167,42 @@ export class CollisionPass {
   /** The pairs reported by the last pass, flat. */
   readonly pairs: RectangleHitbox[] = [];
   private readonly _active: RectangleHitbox[] = [];
+  private readonly _gathered: RectangleHitbox[] = [];
+  private readonly _candidates: RectangleHitbox[] = [];
+  private _pass = 0;
 
   run(root: Component): void {
-    gatherHitboxes(root, this.hitboxes);
-    sweepAndPrune(this.hitboxes, this.pairs, this._active);
-    narrowphase(this.pairs);
+    this._updateSweepList(root);
+    sweepAndPrune(this.hitboxes, this._candidates, this._active);
+    narrowphase(this._candidates, this.pairs);
     notify(this.pairs);
+  }
+
+  /**
+   * Makes `hitboxes` hold exactly the hitboxes in the tree now, in last pass's order: those that
+   * left are dropped, newcomers go to the end, and the sweep's sort does the rest.
+   */
+  private _updateSweepList(root: Component): void {
+    const pass = ++this._pass;
+    const gathered = gatherHitboxes(root, this._gathered);
+    for (let i = 0; i < gathered.length; i++) gathered[i]._gatheredPass = pass;
+    const list = this.hitboxes;
+    const before = list.length;
+    let count = 0;
+    for (let i = 0; i < before; i++) {
+      const box = list[i];
+      if (box._gatheredPass === pass && box._listedPass !== pass) {
+        box._listedPass = pass;
+        list[count++] = box;
+      }
+    }
+    for (let i = 0; i < gathered.length; i++) {
+      const box = gathered[i];
+      if (box._listedPass !== pass) {
+        box._listedPass = pass;
+        list[count++] = box;
+      }
+    }
+    list.length = count;
   }
 }

@@ -18,6 +18,10 @@ export class RectangleHitbox extends Component implements Bounds {
   top = 0;
   right = 0;
   bottom = 0;
+  /** @internal The number of the last collision pass that gathered this hitbox. */
+  _gatheredPass = 0;
+  /** @internal The number of the last pass whose sorted list held this hitbox. */
+  _listedPass = 0;
 
   constructor(options: ComponentOptions = {}) {
     super(options);

@@ -18,7 +18,7 @@ export type { ImageLoader, ImageSource } from './image_source.ts';
 export { AppLifecycle, lifecyclePath, type AppLifecycleState, type LifecycleHost } from './lifecycle.ts';
 export { OverlayManager, type OverlayBuilder } from './overlay_manager.ts';
 export { TestScheduler, TimeoutScheduler, type ScheduledTask, type Scheduler } from './scheduler.ts';
-export { RafTicker, TestTicker, type FrameSource, type Ticker } from './ticker.ts';
+export { RafTicker, TestTicker, type FrameSource, type RafTickerOptions, type Ticker } from './ticker.ts';
 export { Timer, type TimerOptions } from './timer.ts';
 export { Vector2 } from './vector2.ts';
 export { OpacityEffect } from './opacity_effect.ts';

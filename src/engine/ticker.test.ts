@@ -28,7 +28,7 @@ function fakeFrames(): FrameSource & { fire(timeMs: number): void; hidden: boole
 describe('RafTicker', () => {
   test('first dt after a (re)start is 0, later ones in seconds between frames; stopped means silent', () => {
     const frames = fakeFrames();
-    const ticker = new RafTicker(frames);
+    const ticker = new RafTicker(frames, { pacer: null });
     const dts: number[] = [];
     ticker.start((dt) => dts.push(dt));
     frames.fire(1000);
@@ -42,9 +42,12 @@ describe('RafTicker', () => {
     expect(dts.map((d) => Math.round(d * 1000))).toEqual([0, 16, 34, 0, 20]);
   });
 
-  test('frames while the page is hidden are dropped and the clock starts over', () => {
+  test.each([
+    { pacing: 'unpaced', pacer: null },
+    { pacing: 'paced', pacer: undefined },
+  ])('frames while the page is hidden are dropped and the clock starts over ($pacing)', ({ pacer }) => {
     const frames = fakeFrames();
-    const ticker = new RafTicker(frames);
+    const ticker = new RafTicker(frames, { pacer });
     const dts: number[] = [];
     ticker.start((dt) => dts.push(dt));
     frames.fire(0);
@@ -53,8 +56,33 @@ describe('RafTicker', () => {
     frames.fire(5000);
     frames.hidden = false;
     frames.fire(6000);
-    frames.fire(6010);
-    expect(dts.map((d) => Math.round(d * 1000))).toEqual([0, 0, 10]);
+    frames.fire(6017);
+    expect(dts.map((d) => Math.round(d * 1000))).toEqual([0, 0, 17]);
+  });
+
+  test('by default a 120 Hz display runs every other callback, each frame given the time since the last one run', () => {
+    const frames = fakeFrames();
+    const ticker = new RafTicker(frames);
+    const dts: number[] = [];
+    ticker.start((dt) => dts.push(dt));
+    for (let i = 0; i <= 240; i++) frames.fire(1000 + (i * 1000) / 120);
+    expect(dts).toHaveLength(121);
+    expect(dts[0]).toBe(0);
+    for (const dt of dts.slice(1)) expect(dt).toBeCloseTo(1 / 60, 6);
+    // A restart begins a fresh schedule: its first frame runs at once with dt 0.
+    ticker.stop();
+    ticker.start((dt) => dts.push(dt));
+    frames.fire(9000);
+    expect(dts.at(-1)).toBe(0);
+  });
+
+  test('without a pacer a 120 Hz display runs every callback', () => {
+    const frames = fakeFrames();
+    const ticker = new RafTicker(frames, { pacer: null });
+    let count = 0;
+    ticker.start(() => count++);
+    for (let i = 0; i <= 240; i++) frames.fire(1000 + (i * 1000) / 120);
+    expect(count).toBe(241);
   });
 });
 

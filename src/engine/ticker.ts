@@ -1,3 +1,5 @@
+import { FramePacer } from '../platform/frame_pacer.ts';
+
 /**
  * The source of frames. `start` begins calling `onFrame(dt)` once per display frame with the
  * seconds since the previous frame; `stop` ends it. Injected, so tests drive frames by hand.
@@ -22,6 +24,14 @@ function browserFrameSource(): FrameSource {
   };
 }
 
+export interface RafTickerOptions {
+  /**
+   * Decides which display frames run, at most 60 per second by default so that a faster display
+   * spends no more battery than a 60 Hz one; null runs every display frame.
+   */
+  pacer?: FramePacer | null;
+}
+
 /**
  * Frames from `requestAnimationFrame`. The first frame after `start` has dt 0 and later ones are
  * measured from it, so time spent stopped never reaches a step. dt is passed as measured, not
@@ -30,12 +40,14 @@ function browserFrameSource(): FrameSource {
  */
 export class RafTicker implements Ticker {
   private readonly _source: FrameSource;
+  private readonly _pacer: FramePacer | null;
   private _handle: number | null = null;
   private _lastMs: number | null = null;
   private _onFrame: ((dt: number) => void) | null = null;
 
-  constructor(source: FrameSource = browserFrameSource()) {
+  constructor(source: FrameSource = browserFrameSource(), options: RafTickerOptions = {}) {
     this._source = source;
+    this._pacer = options.pacer === undefined ? new FramePacer() : options.pacer;
   }
 
   get isRunning(): boolean {
@@ -46,6 +58,7 @@ export class RafTicker implements Ticker {
     this.stop();
     this._onFrame = onFrame;
     this._lastMs = null;
+    this._pacer?.reset();
     this._handle = this._source.requestFrame(this._frame);
   }
 
@@ -60,6 +73,12 @@ export class RafTicker implements Ticker {
     const onFrame = this._onFrame;
     if (onFrame === null) return;
     this._handle = this._source.requestFrame(this._frame);
+    const pacer = this._pacer;
+    if (pacer !== null) {
+      const paced = pacer.frame(timeMs, this._source.isHidden());
+      if (paced !== null) onFrame(paced);
+      return;
+    }
     if (this._source.isHidden()) {
       this._lastMs = null;
       return;

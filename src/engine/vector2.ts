@@ -3,10 +3,16 @@
  * return `this` so that per-frame code can chain them on scratch vectors without allocating.
  */
 export class Vector2 {
-  constructor(
-    public x = 0,
-    public y = 0,
-  ) {}
+  // Plain fields that start as numbers, not constructor parameter properties: with standard class
+  // fields those are first defined as undefined, and a field that has held undefined makes the
+  // engine box every later fractional value it is given, one heap allocation per write.
+  x = 0;
+  y = 0;
+
+  constructor(x = 0, y = 0) {
+    this.x = x;
+    this.y = y;
+  }
 
   set(x: number, y: number): this {
     this.x = x;
