@@ -1,0 +1,213 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { describeFindings, seriousAccessibilityFindings } from './axe.ts';
+import { launchBrowser } from './browser.ts';
+import { screenshot } from './screenshot.ts';
+import { serveDev, servePreview, type RunningServer } from './server.ts';
+
+let browser: Browser;
+let preview: RunningServer;
+let dev: RunningServer;
+
+beforeAll(async () => {
+  [browser, preview, dev] = await Promise.all([launchBrowser(), servePreview(), serveDev()]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), preview?.close(), dev?.close()]);
+});
+
+/** A landscape phone-sized page that records every policy violation it sees. */
+async function gamePage(context: BrowserContext): Promise<{ page: Page; violations: () => Promise<string[]> }> {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI}`));
+  });
+  const page = await context.newPage();
+  return { page, violations: () => page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations) };
+}
+
+describe('installable', () => {
+  test('the page links a manifest that installers accept, and its icons load at their sizes', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(preview.url + '/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const manifestUrl = new URL(href!, page.url());
+    const response = await context.request.get(manifestUrl.href);
+    expect(response.ok()).toBe(true);
+    const manifest = (await response.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; purpose?: string }[] };
+    expect(manifest).toMatchObject({
+      name: 'Cryptfall',
+      display: 'fullscreen',
+      orientation: 'landscape',
+      theme_color: '#2c074a',
+      background_color: '#000000',
+      start_url: '/',
+    });
+    expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    const appleIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+    const icons = [...manifest.icons.map((icon) => ({ src: icon.src, sizes: icon.sizes })), { src: appleIcon!, sizes: '180x180' }];
+    for (const icon of icons) {
+      const image = await context.request.get(new URL(icon.src, manifestUrl).href);
+      expect(image.headers()['content-type']).toBe('image/png');
+      const png = PNG.sync.read(await image.body());
+      expect(`${png.width}x${png.height}`).toBe(icon.sizes);
+    }
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#2c074a');
+    await context.close();
+  });
+
+  test('after one visit the game starts with no network', async () => {
+    const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
+    const { page, violations } = await gamePage(context);
+    await page.goto(preview.url + '/');
+    const state = await page.evaluate(async () => {
+      const worker = (await navigator.serviceWorker.ready).active!;
+      if (worker.state !== 'activated') await new Promise((resolve) => worker.addEventListener('statechange', resolve));
+      return worker.state;
+    });
+    expect(state).toBe('activated');
+    // The first visit is not controlled (the worker waits for the next start); the next one is.
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    expect(await page.title()).toBe('Cryptfall');
+    await page.getByRole('button', { name: 'Play' }).waitFor({ timeout: 20_000 });
+    // Every image, sound and font the game needs came from the offline copy.
+    const failed = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => (entry as PerformanceResourceTiming).responseStatus >= 400)
+        .map((entry) => entry.name),
+    );
+    expect(failed).toEqual([]);
+    await screenshot(page, 'pwa-offline-main-menu');
+    expect(await violations()).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('content security policy', () => {
+  test('the game runs under the policy without a violation, and an injected inline script is refused', async () => {
+    const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
+    const { page, violations } = await gamePage(context);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(preview.url + '/');
+    await page.getByRole('button', { name: 'Play' }).waitFor({ timeout: 20_000 });
+    expect(await violations()).toEqual([]);
+
+    const ran = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineRan = true;';
+      document.head.append(script);
+      const div = document.createElement('div');
+      div.innerHTML = '<img src="x:" onerror="window.handlerRan = true">';
+      document.body.append(div);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const w = window as unknown as { inlineRan?: boolean; handlerRan?: boolean };
+      return { inline: w.inlineRan === true, handler: w.handlerRan === true };
+    });
+    expect(ran).toEqual({ inline: false, handler: false });
+    const seen = await violations();
+    expect(seen.some((line) => line.startsWith('script-src-elem inline'))).toBe(true);
+    expect(seen.some((line) => line.startsWith('script-src-attr inline'))).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('eval and connections to other origins are refused', async () => {
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const { page, violations } = await gamePage(context);
+    // A script of the game's own origin that tries to compile code from a string: the debugging
+    // channel that runs `evaluate` is exempt from the policy, page scripts are not.
+    await page.route('**/eval-probe.js', (route) =>
+      route.fulfill({
+        contentType: 'text/javascript',
+        body: "try { new Function('return 1')(); window.evalOutcome = 'ran'; } catch (e) { window.evalOutcome = e.name; }",
+      }),
+    );
+    await page.goto(preview.url + '/');
+    const outcome = await page.evaluate(async () => {
+      const result = { eval: 'not run', fetch: 'ran' };
+      const probe = document.createElement('script');
+      probe.src = '/eval-probe.js';
+      await new Promise((resolve, reject) => {
+        probe.onload = resolve;
+        probe.onerror = reject;
+        document.head.append(probe);
+      });
+      result.eval = (window as unknown as { evalOutcome: string }).evalOutcome;
+      try {
+        await fetch('http://127.0.0.2:9/elsewhere');
+      } catch (error) {
+        result.fetch = (error as Error).name;
+      }
+      return result;
+    });
+    expect(outcome).toEqual({ eval: 'EvalError', fetch: 'TypeError' });
+    const seen = await violations();
+    expect(seen.some((line) => line.startsWith('connect-src http://127.0.0.2'))).toBe(true);
+    await context.close();
+  });
+});
+
+describe('storage fallback', () => {
+  test('with the private file system refused, the store lives in IndexedDB and keeps a box across a reload', async () => {
+    const context = await browser.newContext();
+    await context.addInitScript(() => {
+      navigator.storage.getDirectory = () => Promise.reject(new DOMException('The request is not allowed.', 'SecurityError'));
+    });
+    const page = await context.newPage();
+    await page.goto(dev.url + '/e2e/pages/pwa.html');
+    await page.waitForFunction(() => 'pwa' in window);
+    expect(await page.evaluate(() => window.pwa.kind())).toBe('indexeddb');
+    await page.evaluate(() => window.pwa.write('music', 'off'));
+    await page.reload();
+    await page.waitForFunction(() => 'pwa' in window);
+    expect(await page.evaluate(() => window.pwa.read('music'))).toBe('off');
+
+    // A second tab of the same profile is turned away while the first holds the box.
+    await page.evaluate(() => window.pwa.hold());
+    const second = await context.newPage();
+    await second.goto(dev.url + '/e2e/pages/pwa.html');
+    await second.waitForFunction(() => 'pwa' in window);
+    expect(await second.evaluate(() => window.pwa.tryOpen())).toBe('The box cryptfall.settingsbox is already open in another tab.');
+    await context.close();
+  });
+
+  test('with the private file system working, it is chosen', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(dev.url + '/e2e/pages/pwa.html');
+    await page.waitForFunction(() => 'pwa' in window);
+    expect(await page.evaluate(() => window.pwa.kind())).toBe('opfs');
+    await context.close();
+  });
+});
+
+describe('accessibility check', () => {
+  test('finds a serious fault in a page made to have one', async () => {
+    const page = await browser.newPage();
+    await page.setContent('<html lang="en"><title>t</title><body><main><button></button><img src="data:,"></main></body></html>');
+    const ids = (await seriousAccessibilityFindings(page)).map((f) => f.id).sort();
+    expect(ids).toEqual(['button-name', 'image-alt']);
+    await page.close();
+  });
+
+  test('the main menu has no serious or critical findings', async () => {
+    const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
+    const page = await context.newPage();
+    await page.goto(preview.url + '/');
+    await page.getByRole('button', { name: 'Play' }).waitFor({ timeout: 20_000 });
+    const findings = await seriousAccessibilityFindings(page);
+    expect(findings, describeFindings(findings)).toEqual([]);
+    await context.close();
+  });
+});
