@@ -43,6 +43,8 @@ export class Box<E = unknown> {
   /** False between closing the handles for a compaction and reopening them. */
   private _handlesOpen = true;
   private _compactionPending = false;
+  /** Where the good bytes end, when a failed write may have left bytes after them. */
+  private _tornTailAt: number | undefined;
 
   constructor(
     /** The lower-cased name, which also names the files. */
@@ -120,6 +122,7 @@ export class Box<E = unknown> {
         paths: this._files.paths,
         readHandle: this._readHandle,
         closeHandles: () => this._closeHandles(),
+        fileReplaced: () => (this._tornTailAt = undefined),
         reopenHandles: () => this._reopenHandles(),
       };
       await compact(target, this._keystore);
@@ -168,13 +171,24 @@ export class Box<E = unknown> {
     const written = this._chain.write(async () => {
       let bytes: Uint8Array;
       let lengths: readonly number[];
+      let writing = false;
       try {
         // Encoded now, so a record saved twice in a row writes the values of each moment.
         ({ bytes, lengths } = encodeFrames(requests, this._registry));
         if (!this._handlesOpen) await this._reopenHandles();
+        if (this._tornTailAt !== undefined) await this._cutTornTail();
+        writing = true;
         await this._writeHandle.write(bytes, this._writeOffset);
       } catch (error) {
         for (let i = entries.length - 1; i >= 0; i--) this._undo(entries[i]);
+        if (writing) {
+          // A write that failed part-way may have left bytes after the write offset. A shorter
+          // frame written over them would leave the rest behind, and whole frames of a failed
+          // put of several entries would come back at the next opening: cut them off now, or
+          // before the next write if that fails too.
+          this._tornTailAt = this._writeOffset;
+          await this._cutTornTail().catch(() => {});
+        }
         throw error;
       }
       let offset = this._writeOffset;
@@ -239,6 +253,11 @@ export class Box<E = unknown> {
     return superseded > COMPACTION_MIN_SUPERSEDED && superseded / liveCount > COMPACTION_MIN_RATIO;
   }
 
+  private async _cutTornTail(): Promise<void> {
+    await this._writeHandle.truncate(this._tornTailAt!);
+    this._tornTailAt = undefined;
+  }
+
   private async _closeHandles(): Promise<void> {
     this._handlesOpen = false;
     await Promise.all([this._readHandle.close(), this._writeHandle.close()]);
@@ -248,7 +267,8 @@ export class Box<E = unknown> {
     const { fs, paths } = this._files;
     this._readHandle = await fs.openRead(paths.box);
     this._writeHandle = await fs.openAppend(paths.box);
-    this._writeOffset = await this._writeHandle.length();
+    // The old file reopened after a failed compaction keeps any torn tail until the next write cuts it.
+    this._writeOffset = this._tornTailAt ?? (await this._writeHandle.length());
     this._handlesOpen = true;
     return this._writeOffset;
   }

@@ -80,3 +80,51 @@ describe('a failing file system loses no completed put', () => {
     });
   }
 });
+
+describe('a write that fails part-way leaves nothing behind', () => {
+  const pair: [string, unknown][] = [
+    ['big', 'x'.repeat(40)],
+    ['big2', 'y'.repeat(40)],
+  ];
+
+  async function tornBox(keep: number) {
+    const fs = new MemoryFileSystem();
+    const box = await testStore(fs).openBox('things');
+    await box.put('a', 1);
+    fs.shortWriteAt(1, keep);
+    await expect(box.putAll(pair)).rejects.toThrow(/Short write/);
+    return { fs, box, good: frames(['a', 1]).length };
+  }
+
+  test.each([
+    ['a few bytes', 5],
+    ['the first of two frames whole', frameLength(...pair[0])],
+    ['all but the last byte', frames(...pair).length - 1],
+  ])('cut after %s: the file goes back to its whole frames, and a shorter put lands cleanly', async (_, keep) => {
+    const { fs, box, good } = await tornBox(keep);
+    expect(fs.bytes(BOX_FILE).length).toBe(good);
+    await box.put('z', 2);
+    fs.dropLocks();
+    const reopened = await testStore(fs).openBox('things');
+    expect(reopened.keys).toEqual(['a', 'z']);
+    expect(log.lines).toEqual([]);
+  });
+
+  test('when the cut cannot be made at once, the next write makes it, also after a failed compaction', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await testStore(fs).openBox('things');
+    for (let i = 0; i < 3; i++) await box.put('a', i);
+    fs.shortWriteAt(1, frameLength(...pair[0]));
+    fs.failNext('truncate');
+    await expect(box.putAll(pair)).rejects.toThrow(/Short write/);
+    // The rename fails, so the box reopens its old file, torn tail and all.
+    fs.failNext('rename');
+    await expect(box.compact()).rejects.toThrow(/Injected failure/);
+    await box.put('z', 2);
+    fs.dropLocks();
+    const reopened = await testStore(fs).openBox('things');
+    expect(reopened.keys).toEqual(['a', 'z']);
+    expect(reopened.get('a')).toBe(2);
+    expect(log.lines).toEqual([]);
+  });
+});
