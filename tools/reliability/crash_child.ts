@@ -1,0 +1,52 @@
+/**
+ * The child process of the crash check: opens the two record boxes in the directory given as its
+ * argument, as the game does, and saves both records over and over until it is killed. It writes
+ * one line to stdout when the boxes are open ("open <highScore> <bgm> <sfx>") and one after each
+ * completed pair of saves ("saved <score> <bgm> <sfx> <boxes compacted>"). Compactions happen on their own, at every
+ * 61st save of a box.
+ */
+import { setLogSink } from '../../src/log.ts';
+import { PlayerData, PlayerDataAdapter } from '../../src/models/player_data.ts';
+import { readOrCreate } from '../../src/models/read_or_create.ts';
+import { Settings, SettingsAdapter } from '../../src/models/settings.ts';
+import { NodeFileSystem } from '../../src/platform/node_file_system.ts';
+import { Store } from '../../src/store/store.ts';
+import { PLAYER_BOX, PLAYER_KEY, SETTINGS_BOX, SETTINGS_KEY } from './record_boxes.ts';
+
+
+async function main(directory: string): Promise<void> {
+  setLogSink((line) => process.stderr.write(`log: ${line}\n`));
+  const store = new Store();
+  store.init(directory, new NodeFileSystem());
+  store.registerAdapter(new PlayerDataAdapter());
+  store.registerAdapter(new SettingsAdapter());
+  const player = await readOrCreate(store, PLAYER_BOX, PLAYER_KEY, () => new PlayerData());
+  const settings = await readOrCreate(store, SETTINGS_BOX, SETTINGS_KEY, () => new Settings(true, true));
+  process.stdout.write(`open ${player.highScore} ${settings.bgm} ${settings.sfx}\n`);
+  // The settings switches count in two bits, so each pair of saves writes a new combination.
+  let step = (settings.bgm ? 2 : 0) + (settings.sfx ? 1 : 0);
+  const boxes = [store.box(PLAYER_BOX), store.box(SETTINGS_BOX)];
+  let lengths = boxes.map((box) => box.writeOffset);
+  for (let score = player.highScore + 1; ; score++) {
+    step = (step + 1) % 4;
+    player.currentScore = score;
+    settings.bgm = (step & 2) !== 0;
+    // Two saves of one record started back to back, as a quick double tap makes them.
+    settings.sfx = (step & 1) !== 0;
+    await Promise.all([player.lastSave, settings.lastSave]);
+    // A box file that got shorter was compacted.
+    const compacted = boxes.filter((box, i) => box.writeOffset < lengths[i]).length;
+    lengths = boxes.map((box) => box.writeOffset);
+    process.stdout.write(`saved ${score} ${settings.bgm} ${settings.sfx} ${compacted}\n`);
+  }
+}
+
+const directory = process.argv[2];
+if (!directory) {
+  process.stderr.write('usage: crash_child <directory>\n');
+  process.exit(2);
+}
+main(directory).catch((error: unknown) => {
+  process.stderr.write(`error: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});
