@@ -269,7 +269,9 @@ describe('the page around the game', () => {
 
 describe('loading', () => {
   test('the loading view shows until the game has loaded; a failed load shows its error', async () => {
-    const context = await browser.newContext({ viewport: PHONE });
+    // The service worker that the first page installs would answer the second page's image
+    // requests from its offline copy, out of reach of the interception.
+    const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
     contexts.push(context);
     const page = await context.newPage();
     // Hold one image back, then let it through.
