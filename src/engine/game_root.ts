@@ -94,10 +94,21 @@ export class GameRoot extends Component {
     stepChildren(this, dt);
   }
 
-  /** Draws the tree: each component at its top-left corner, opacity multiplied down the tree. */
-  renderFrame(ctx: CanvasRenderingContext2D): void {
+  /**
+   * Draws the tree: each component at its top-left corner, opacity multiplied down the tree.
+   * `scale` is the device pixels per logical pixel the canvas is drawn at (the game view's pixel
+   * ratio). Each component is given its own absolute transform and alpha rather than a saved and
+   * restored context state: copying the whole state for every component was the largest cost of
+   * a busy frame. So a `render` may leave the transform and the alpha as it likes; any other state
+   * it changes it should put back. After the call the transform is the plain `scale` and the
+   * alpha what it was before.
+   */
+  renderFrame(ctx: CanvasRenderingContext2D, scale = 1): void {
+    const alpha = ctx.globalAlpha;
     this.render(ctx);
-    renderChildren(this, ctx, this.opacity);
+    renderChildren(this, ctx, this.opacity, 0, 0, scale);
+    ctx.setTransform(scale, 0, 0, scale, 0, 0);
+    ctx.globalAlpha = alpha;
   }
 
   /**
@@ -213,18 +224,24 @@ function stepChildren(node: Component, dt: number): void {
   }
 }
 
-function renderChildren(node: Component, ctx: CanvasRenderingContext2D, alpha: number): void {
+/** Draws the children of `node`, whose top-left corner is at (`left`, `top`) in logical pixels. */
+function renderChildren(
+  node: Component,
+  ctx: CanvasRenderingContext2D,
+  alpha: number,
+  left: number,
+  top: number,
+  scale: number,
+): void {
   const children = node.children;
   for (let i = 0; i < children.length; i++) {
     const child = children[i];
     const childAlpha = alpha * child.opacity;
-    const x = child.position.x;
-    const y = localTop(child);
-    ctx.save();
-    ctx.translate(x, y);
+    const x = left + child.position.x;
+    const y = top + localTop(child);
+    ctx.setTransform(scale, 0, 0, scale, x * scale, y * scale);
     ctx.globalAlpha = childAlpha;
     child.render(ctx);
-    renderChildren(child, ctx, childAlpha);
-    ctx.restore();
+    renderChildren(child, ctx, childAlpha, x, y, scale);
   }
 }

@@ -198,15 +198,15 @@ describe('mountGameView', () => {
     expect(drawn).toEqual([
       'clear',
       'setTransform 2,0,0,2,0,0',
-      'save',
-      'translate 5,10',
+      // Absolute device-pixel transforms at the pixel ratio of 2: the parent at (5, 10), the
+      // child 2 px further right, both tops 10 px down from their parents'.
+      'setTransform 2,0,0,2,10,20',
       'fill 0,0,20,20 alpha 0.5',
-      'save',
-      'translate 2,10',
+      'setTransform 2,0,0,2,14,40',
       'fill 0,0,20,20 alpha 0.25',
-      'restore',
-      'restore',
+      'setTransform 2,0,0,2,0,0',
     ]);
+    expect(ctx.globalAlpha).toBe(1);
   });
 
   test('pausing stops steps and repainting; resuming starts the ticker afresh', async () => {

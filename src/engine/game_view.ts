@@ -70,7 +70,7 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    game.renderFrame(ctx);
+    game.renderFrame(ctx, ratio);
   };
 
   const onFrame = (dt: number): void => {

@@ -1,0 +1,80 @@
+/**
+ * Production builds for the benchmarks, each in a temp dir of its own, and a static server over
+ * one: the game as players get it (index.html), and the bench pages under bench/pages/ built
+ * the same way, so that the game and its baselines are loaded alike.
+ */
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview, type PreviewServer } from 'vite';
+
+export const repoRoot = join(import.meta.dirname, '..');
+
+export interface BuiltSite {
+  readonly dir: string;
+  dispose(): void;
+}
+
+export interface StaticServer {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** The game's production build. */
+export async function buildGame(): Promise<BuiltSite> {
+  const dir = mkdtempSync(join(tmpdir(), 'cryptfall-bench-game-'));
+  await build({ root: repoRoot, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+  return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+let gameBuild: Promise<BuiltSite> | undefined;
+let pagesBuild: Promise<BuiltSite> | undefined;
+const built: BuiltSite[] = [];
+process.once('exit', () => {
+  for (const site of built) site.dispose();
+});
+
+/** The game's build, made once per bench run and removed when the process ends. */
+export function sharedGameBuild(): Promise<BuiltSite> {
+  gameBuild ??= buildGame().then((site) => (built.push(site), site));
+  return gameBuild;
+}
+
+/** The bench pages' build, made once per bench run and removed when the process ends. */
+export function sharedBenchPages(): Promise<BuiltSite> {
+  pagesBuild ??= buildBenchPages().then((site) => (built.push(site), site));
+  return pagesBuild;
+}
+
+/** Every bench/pages/*.html as a production build; served at /bench/pages/<name>.html. */
+export async function buildBenchPages(): Promise<BuiltSite> {
+  const dir = mkdtempSync(join(tmpdir(), 'cryptfall-bench-pages-'));
+  const pagesDir = join(repoRoot, 'bench', 'pages');
+  const input = Object.fromEntries(
+    readdirSync(pagesDir)
+      .filter((name) => name.endsWith('.html'))
+      .map((name) => [name.replace(/\.html$/, ''), join(pagesDir, name)]),
+  );
+  await build({ root: repoRoot, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true, rollupOptions: { input } } });
+  return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * Serves `dir` on a free local port. `isolated` adds the two headers that make the page
+ * cross-origin isolated, which gives `performance.now()` a resolution of microseconds rather
+ * than a tenth of a millisecond: needed to time a frame that takes well under one.
+ */
+export async function serveStatic(dir: string, options: { isolated?: boolean } = {}): Promise<StaticServer> {
+  const headers = options.isolated
+    ? { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' }
+    : {};
+  const server: PreviewServer = await preview({
+    root: repoRoot,
+    logLevel: 'error',
+    build: { outDir: dir },
+    preview: { port: 0, strictPort: false, host: '127.0.0.1', headers, open: false },
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('The bench server did not report its address.');
+  return { url: url.replace(/\/$/, ''), close: () => server.close() };
+}

@@ -1,0 +1,183 @@
+/**
+ * The game's frames in headless Chromium, production build: script time per frame (the engine's
+ * step and the drawing, timed inside the page around the real rAF frame) over a 60-second run at
+ * its busiest — a shot fired on every frame — at normal speed and with the CPU slowed 4× as on a
+ * mid-range phone; long frames; the JS heap before and after. Beside it, in the same browser, a
+ * plain Canvas 2D page moving 500 sprites. Then the frames from a real touch on the fire control
+ * to the first frame that draws its shot.
+ */
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/browser.ts';
+import { serveStatic, sharedBenchPages } from './build.ts';
+import { median, percentile, type Report } from './harness.ts';
+import type { GameBench } from './pages/frames.ts';
+import type { FrameTimes } from './pages/frame_times.ts';
+
+const VIEWPORT = { width: 844, height: 390 };
+const RUN_SECONDS = Number(process.env.BENCH_RUN_SECONDS ?? 60);
+const WARMUP_SECONDS = 3;
+const BASELINE_SECONDS = 10;
+const LONG_FRAME_MS = 1000 / 60;
+const TAPS = 15;
+
+declare global {
+  interface Window {
+    gameBench?: GameBench;
+    spriteFrames?: FrameTimes;
+  }
+}
+
+interface Run {
+  readonly times: number[];
+  readonly intervals: number[];
+  readonly heapStart: number;
+  readonly heapEnd: number;
+  readonly population: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+async function openPage(context: BrowserContext, url: string, ready: string): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  await page.waitForFunction(ready);
+  return { page, cdp };
+}
+
+/** The busy game run: autofire on, warm-up, then `seconds` measured. */
+async function gameRun(context: BrowserContext, base: string, throttle: number, seconds: number): Promise<Run> {
+  const { page, cdp } = await openPage(context, `${base}/bench/pages/frames.html`, 'document.body.dataset.ready === "true"');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await page.evaluate(() => (window.gameBench!.autoFire = true));
+  await sleep(WARMUP_SECONDS * 1000);
+  const heapStart = await heapUsed(cdp);
+  await page.evaluate(() => window.gameBench!.frames.start());
+  // The scene's size is sampled once a second: a stone in front of the hero soaks up shots for a
+  // while, so the count at one moment says little.
+  let populationSum = 0;
+  for (let s = 0; s < seconds; s++) {
+    await sleep(1000);
+    populationSum += await page.evaluate(() => window.gameBench!.population());
+  }
+  await page.evaluate(() => window.gameBench!.frames.stop());
+  const heapEnd = await heapUsed(cdp);
+  const { times, intervals } = await page.evaluate(() => window.gameBench!.frames.results());
+  const population = Math.round(populationSum / seconds);
+  await page.close();
+  return { times, intervals, heapStart, heapEnd, population };
+}
+
+async function spriteRun(context: BrowserContext, base: string, throttle: number, seconds: number): Promise<number[]> {
+  const { page, cdp } = await openPage(context, `${base}/bench/pages/sprites.html`, 'window.spriteFrames !== undefined');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await sleep(1000);
+  await page.evaluate(() => window.spriteFrames!.start());
+  await sleep(seconds * 1000);
+  await page.evaluate(() => window.spriteFrames!.stop());
+  const { times } = await page.evaluate(() => window.spriteFrames!.results());
+  await page.close();
+  return times;
+}
+
+/** Real touches on the fire control, one at a time; frames until each one's shot is drawn. */
+async function tapToShot(context: BrowserContext, base: string): Promise<number[]> {
+  const { page, cdp } = await openPage(context, `${base}/bench/pages/frames.html`, 'document.body.dataset.ready === "true"');
+  await sleep(500);
+  const { x, y } = await page.evaluate(() => window.gameBench!.fireButtonCentre());
+  const counts: number[] = [];
+  for (let i = 0; i < TAPS; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForFunction(() => window.gameBench!.tapToShotFrames !== null, undefined, { timeout: 5000 });
+    counts.push(await page.evaluate(() => window.gameBench!.tapToShotFrames!));
+    // Taps at different points of the frame.
+    await sleep(37 + i * 7);
+  }
+  await page.close();
+  return counts;
+}
+
+export default async function (report: Report): Promise<void> {
+  const pages = await sharedBenchPages();
+  const [browser, server] = await Promise.all([launchBrowser(), serveStatic(pages.dir, { isolated: true })]);
+  try {
+    const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+    for (const throttle of [1, 4]) {
+      const label = throttle === 1 ? 'normal speed' : `CPU ${throttle}× slower`;
+      console.log(`  game run, ${label}, ${RUN_SECONDS} s`);
+      const run = await gameRun(context, server.url, throttle, RUN_SECONDS);
+      const sprites = await spriteRun(context, server.url, throttle, BASELINE_SECONDS);
+      const p99 = percentile(run.times, 0.99);
+      const limit = throttle === 1 ? 1 : 4;
+      report.add({
+        group: `frames (Chromium, ${label})`,
+        name: `script time per frame, median (${run.times.length} frames, ${run.population} components on average)`,
+        value: median(run.times),
+        unit: 'ms',
+        baselineName: 'plain canvas, 500 moving sprites, median',
+        baseline: median(sprites),
+      });
+      report.add({
+        group: `frames (Chromium, ${label})`,
+        name: 'script time per frame, 99th percentile',
+        value: p99,
+        unit: 'ms',
+        baselineName: 'plain canvas, 500 moving sprites, 99th percentile',
+        baseline: percentile(sprites, 0.99),
+        budget: `under ${limit} ms`,
+        met: p99 < limit,
+      });
+      const long = run.times.filter((t) => t > LONG_FRAME_MS).length;
+      report.add({
+        group: `frames (Chromium, ${label})`,
+        name: 'long frames (script over 16.7 ms)',
+        value: long,
+        unit: 'frames',
+        baselineName: 'plain canvas, 500 moving sprites',
+        baseline: sprites.filter((t) => t > LONG_FRAME_MS).length,
+        ...(throttle === 1 ? { budget: 'none', met: long === 0 } : {}),
+      });
+      report.add({
+        group: `frames (Chromium, ${label})`,
+        name: 'display frames missed (gap between frames over 25 ms)',
+        value: run.intervals.filter((t) => t > 25).length,
+        unit: 'frames',
+        baselineName: 'frames run',
+        baseline: run.times.length,
+      });
+      report.add({
+        group: `frames (Chromium, ${label})`,
+        name: 'JS heap after the run (after a collection)',
+        value: run.heapEnd / 1024,
+        unit: 'KB',
+        baselineName: 'before the run',
+        baseline: run.heapStart / 1024,
+        budget: 'within 10 % of the start',
+        met: Math.abs(run.heapEnd - run.heapStart) <= 0.1 * run.heapStart,
+      });
+    }
+    console.log('  touch to shot');
+    const counts = await tapToShot(context, server.url);
+    const worst = Math.max(...counts);
+    report.add({
+      group: 'input to picture (Chromium)',
+      name: `touch on the fire control to the frame that draws its shot, worst of ${TAPS}`,
+      value: worst,
+      unit: 'frames',
+      baselineName: 'median',
+      baseline: median(counts),
+      budget: 'first or second frame',
+      met: worst <= 2,
+    });
+    await context.close();
+  } finally {
+    await Promise.all([browser.close(), server.close()]);
+  }
+}
