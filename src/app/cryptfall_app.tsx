@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { mountGameView, type AppLifecycle, type GameRoot, type Ticker } from '../engine/index.ts';
 import { setScreenSize } from '../game/screen_metrics.ts';
 import type { ScreenAds, ScreenAudio, ScreenGame } from '../screens/screen_game.ts';
+import type { OnceNotice } from '../ui/once_notice.ts';
 import { errorView } from './error_view.tsx';
 import { loadingView } from './loading_view.tsx';
 import { INITIAL_ACTIVE_OVERLAYS, overlayRegistry } from './overlay_registry.tsx';
@@ -23,6 +24,8 @@ export interface CryptfallAppProps {
   /** By default the game view's display-frame ticker. */
   ticker?: Ticker;
   viewport?: Viewport;
+  /** Shown on the main menu's first appearance. */
+  notice?: OnceNotice;
 }
 
 /**
@@ -35,7 +38,7 @@ export interface CryptfallAppProps {
  * start a second hero over the first. The game view instead tells the game root of its new size
  * (camera and controls) and leaves the overlays as they are.
  */
-export function CryptfallApp({ game, audio, ads, lifecycle, ticker, viewport = window }: CryptfallAppProps) {
+export function CryptfallApp({ game, audio, ads, lifecycle, ticker, viewport = window, notice }: CryptfallAppProps) {
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
   setScreenSize(viewport.innerWidth, viewport.innerHeight);
 
@@ -56,7 +59,7 @@ export function CryptfallApp({ game, audio, ads, lifecycle, ticker, viewport = w
     const view = mountGameView(host.current, game, {
       loadingView,
       errorView,
-      overlayBuilders: overlayRegistry({ game, audio, ads }),
+      overlayBuilders: overlayRegistry({ game, audio, ads, notice }),
       initialActiveOverlays: [...INITIAL_ACTIVE_OVERLAYS],
       ticker,
       lifecycle,

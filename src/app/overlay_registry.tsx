@@ -7,12 +7,15 @@ import { GAME_OVER_MENU, HUD, MAIN_MENU, PAUSE_MENU, SETTINGS_MENU } from '../sc
 import { PauseMenu } from '../screens/pause_menu.tsx';
 import type { ScreenAds, ScreenAudio, ScreenGame } from '../screens/screen_game.ts';
 import { SettingsMenu } from '../screens/settings_menu.tsx';
+import type { OnceNotice } from '../ui/once_notice.ts';
 
 /** What every screen is built with. */
 export interface ScreenDeps {
   readonly game: ScreenGame;
   readonly audio: ScreenAudio;
   readonly ads: ScreenAds;
+  /** For the main menu's first appearance. */
+  readonly notice?: OnceNotice;
 }
 
 /** The overlays that are active when the game view first appears. */
@@ -24,9 +27,9 @@ export const INITIAL_ACTIVE_OVERLAYS: readonly string[] = [MAIN_MENU];
  * record subscriptions and its ads).
  */
 export function overlayRegistry(deps: ScreenDeps): [string, OverlayBuilder][] {
-  const { game, audio, ads } = deps;
+  const { game, audio, ads, notice } = deps;
   return [
-    [MAIN_MENU, mount(() => <MainMenu game={game} ads={ads} />)],
+    [MAIN_MENU, mount(() => <MainMenu game={game} ads={ads} notice={notice} />)],
     [PAUSE_MENU, mount(() => <PauseMenu game={game} audio={audio} />)],
     [HUD, mount(() => <Hud game={game} audio={audio} />)],
     [GAME_OVER_MENU, mount(() => <GameOverMenu game={game} audio={audio} ads={ads} />)],

@@ -1,19 +1,25 @@
 import '../styles/font.css';
 import '../styles/app.css';
+import '../styles/touch.css';
 import { h, render } from 'preact';
 import { CryptfallApp } from './cryptfall_app.tsx';
 import { cryptfall } from './cryptfall_instance.ts';
 import { showStartFailure } from './error_view.tsx';
 import { errorText, platformPlugins, registerPlugins } from './platform_plugins.ts';
+import { keyActions } from './key_actions.ts';
 import { installUnhandledErrorLog } from './unhandled_errors.ts';
 import { AppLifecycle } from '../engine/index.ts';
 import { AudioManager } from '../game/audio_manager.ts';
 import { debugLog } from '../log.ts';
 import { initStore } from '../models/init_store.ts';
 import { adConfig } from '../platform/ad_config.ts';
+import { ControlsInput } from '../platform/controls_input.ts';
+import { mountRotateMessage, OrientationGuard, pauseWhileBlocked } from '../platform/orientation_guard.ts';
+import { chooseStorage, PROGRESS_NOT_KEPT } from '../platform/storage_choice.ts';
 import { WebAdClient } from '../platform/web_ad_client.ts';
 import { requestSystemChrome } from '../platform/system_chrome.ts';
 import type { ScreenAds } from '../screens/screen_game.ts';
+import { OnceNotice } from '../ui/once_notice.ts';
 
 /** The advertising client of the application; the browser's HTTP client unless one is given. */
 export const defaultAds: ScreenAds = {
@@ -22,21 +28,39 @@ export const defaultAds: ScreenAds = {
   interstitialUnitId: adConfig.interstitialUnitId,
 };
 
+/** What the store's start-up tells the rest of start-up. */
+export interface StoreStart {
+  /** False when the store lives in memory only and progress ends with the page. */
+  readonly persistent: boolean;
+}
+
+/**
+ * Starts the store where this browser keeps data best: the private file system, else IndexedDB,
+ * else memory.
+ */
+export async function startBrowserStore(): Promise<StoreStart> {
+  const choice = await chooseStorage();
+  await initStore({ fs: choice.fileSystem, directory: choice.directory });
+  return choice;
+}
+
 /**
  * Starts the application: full screen and landscape (asked for, not waited on), the store, then
- * the application frame. When the store cannot start, no frame appears; the page says why.
+ * the application frame with the keyboard, gamepads and the upright-phone guard. When the store
+ * cannot start, no frame appears; the page says why.
  */
 export async function main(
   root: HTMLElement,
   ads: ScreenAds = defaultAds,
-  startStore: () => Promise<unknown> = initStore,
+  startStore: () => Promise<StoreStart> = startBrowserStore,
 ): Promise<void> {
   requestSystemChrome();
   // Browsers grant both only from a user gesture: ask again on the first tap.
   window.addEventListener('pointerup', () => requestSystemChrome(), { once: true, capture: true });
 
+  let store: StoreStart;
   try {
-    await startStore();
+    store = await startStore();
   } catch (error) {
     debugLog('The store could not be started: ' + errorText(error));
     showStartFailure(root, error);
@@ -46,7 +70,16 @@ export async function main(
   const lifecycle = AppLifecycle.forBrowser();
   const audio = AudioManager.instance;
   audio.setLifecycleSource(lifecycle);
-  render(h(CryptfallApp, { game: cryptfall(), audio, ads, lifecycle }), root);
+  const game = cryptfall();
+  const notice = new OnceNotice(store.persistent ? null : PROGRESS_NOT_KEPT);
+  // The game view mounts during this render, so it has delivered its first "resumed" before the
+  // guard below can deliver "inactive" for a phone held upright.
+  render(h(CryptfallApp, { game, audio, ads, lifecycle, notice }), root);
+
+  new ControlsInput(keyActions(game, audio));
+  const guard = new OrientationGuard();
+  pauseWhileBlocked(guard, game, lifecycle);
+  mountRotateMessage(document.body, guard);
 }
 
 /** The whole start-up of the page, in order: the error log, the plug-ins, then `main`. */

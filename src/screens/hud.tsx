@@ -17,12 +17,7 @@ export interface HudProps {
  * the game's own controls underneath.
  */
 export function Hud({ game, audio }: HudProps) {
-  const pause = (): void => {
-    game.overlays.remove(HUD);
-    game.overlays.add(PAUSE_MENU);
-    game.pauseEngine();
-    audio.pauseBgm();
-  };
+  const pause = (): void => pauseRun(game, audio);
 
   return (
     <div class="screen safe-area hud">
@@ -44,6 +39,17 @@ export function Hud({ game, audio }: HudProps) {
       <div class="hud__spacer" />
     </div>
   );
+}
+
+/**
+ * The pause control's action: the pause menu in place of the display over the frozen game, and
+ * the music paused. The keyboard's and the gamepad's pause run the same steps.
+ */
+export function pauseRun(game: ScreenGame, audio: ScreenAudio): void {
+  game.overlays.remove(HUD);
+  game.overlays.add(PAUSE_MENU);
+  game.pauseEngine();
+  audio.pauseBgm();
 }
 
 function Lives({ record }: { record: PlayerRecord }) {

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, test } from 'vitest';
 import { captureLog } from '../log.ts';
+import { OnceNotice } from '../ui/once_notice.ts';
 import { MainMenu } from './main_menu.tsx';
 import { testAds } from './test_ads.ts';
 import { TestGame } from './test_game.ts';
@@ -30,6 +31,21 @@ describe('MainMenu', () => {
     fireEvent.click(view.getByRole('button', { name }));
     expect(game.calls).toEqual(steps);
   });
+});
+
+test('a notice is said politely on the first appearance only, and stays through re-renders', () => {
+  const game = new TestGame();
+  const { ads } = testAds();
+  const notice = new OnceNotice('Progress will not be kept in this window.');
+  const first = render(<MainMenu game={game} ads={ads} notice={notice} />);
+  expect(first.getByRole('status').textContent).toBe('Progress will not be kept in this window.');
+  first.rerender(<MainMenu game={game} ads={ads} notice={notice} />);
+  expect(first.getByRole('status').textContent).toBe('Progress will not be kept in this window.');
+  first.unmount();
+
+  const second = render(<MainMenu game={game} ads={ads} notice={notice} />);
+  expect(second.queryByRole('status')).toBeNull();
+  expect(second.getAllByRole('button').map((b) => b.textContent)).toEqual(['Play', 'Settings']);
 });
 
 describe('MainMenu banner', () => {

@@ -3,6 +3,7 @@ import { debugLog } from '../log.ts';
 import { BANNER_SIZE, type BannerAd } from '../platform/ad_client.ts';
 import { BlurPanel } from '../ui/blur_panel.tsx';
 import { FitDown } from '../ui/fit_down.tsx';
+import type { OnceNotice } from '../ui/once_notice.ts';
 import { HUD, MAIN_MENU, SETTINGS_MENU } from './overlay_names.ts';
 import { MenuButton } from './raised_button.tsx';
 import type { ScreenAds, ScreenGame } from './screen_game.ts';
@@ -10,6 +11,8 @@ import type { ScreenAds, ScreenGame } from './screen_game.ts';
 export interface MainMenuProps {
   game: ScreenGame;
   ads: ScreenAds;
+  /** Said at the foot of the menu on its first appearance (progress that will not be kept). */
+  notice?: OnceNotice;
 }
 
 /**
@@ -17,8 +20,11 @@ export interface MainMenuProps {
  * ad at the top once one has loaded. Each appearance requests one banner and owns it until the
  * menu goes away.
  */
-export function MainMenu({ game, ads }: MainMenuProps) {
+export function MainMenu({ game, ads, notice }: MainMenuProps) {
   const banner = useBanner(ads);
+  // Taken when this appearance begins and kept through its renders; the next appearance finds
+  // the notice empty.
+  const [noticeText] = useState(() => notice?.take() ?? null);
   const play = (): void => {
     game.startGamePlay();
     game.overlays.remove(MAIN_MENU);
@@ -43,6 +49,11 @@ export function MainMenu({ game, ads }: MainMenuProps) {
             <MenuButton label="Settings" onPress={settings} />
           </div>
         </div>
+        {noticeText !== null && (
+          <p class="main-menu__notice" role="status">
+            {noticeText}
+          </p>
+        )}
       </BlurPanel>
       {banner && <BannerBox ad={banner} />}
     </div>
