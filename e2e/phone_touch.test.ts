@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { screenshot } from './screenshot.ts';
+import { servePreview, type RunningServer } from './server.ts';
+
+// The game on a phone, in the production build: held upright, zoom gestures, storage that keeps
+// nothing, and sound after the device was locked. Time is the page's fake clock; `runFor` moves
+// the game on by exact amounts of game time.
+
+const UPRIGHT = { width: 390, height: 844 };
+const LANDSCAPE = { width: 844, height: 390 };
+const PHONE: BrowserContextOptions = { viewport: UPRIGHT, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+
+let browser: Browser;
+let server: RunningServer;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), servePreview()]);
+});
+
+afterAll(async () => {
+  await Promise.all(contexts.map((c) => c.close()));
+  await Promise.all([browser?.close(), server?.close()]);
+});
+
+async function newContext(options: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  contexts.push(context);
+  return context;
+}
+
+/** Opens the game and waits until its load is done (the main menu is in the page). */
+async function openGame(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto(server.url + '/');
+  await page.getByRole('button', { name: 'Play', exact: true }).waitFor({ state: 'attached', timeout: 20_000 });
+  return page;
+}
+
+function overlays(page: Page): Promise<string[]> {
+  return page.$$eval('[data-overlay]', (hosts) => hosts.map((h) => (h as HTMLElement).dataset.overlay ?? ''));
+}
+
+/** Whether the game's picture changes over `ms` of game time. */
+async function pictureMoves(page: Page, ms = 500): Promise<boolean> {
+  const canvas = page.locator('canvas');
+  const before = await canvas.screenshot();
+  await page.clock.runFor(ms);
+  return !before.equals(await canvas.screenshot());
+}
+
+describe('a phone held upright', () => {
+  test('is covered by the rotate message, a run goes to the pause menu, and turning back uncovers it', async () => {
+    const page = await openGame(await newContext(PHONE));
+    const message = page.getByRole('alert').filter({ hasText: 'Rotate your device' });
+    expect(await message.isVisible()).toBe(true);
+    await screenshot(page, 'phone-upright-rotate-message');
+
+    await page.setViewportSize(LANDSCAPE);
+    await expect.poll(() => message.isVisible()).toBe(false);
+    // The menu's background runs again once the phone is turned.
+    await expect.poll(() => pictureMoves(page), { timeout: 10_000 }).toBe(true);
+    await page.getByRole('button', { name: 'Play', exact: true }).tap();
+    await page.clock.runFor(1000);
+    expect(await overlays(page)).toEqual(['Hud']);
+
+    await page.setViewportSize(UPRIGHT);
+    await expect.poll(() => message.isVisible()).toBe(true);
+    expect(await overlays(page)).toEqual(['PauseMenu']);
+    await screenshot(page, 'phone-upright-during-run');
+
+    await page.setViewportSize(LANDSCAPE);
+    await expect.poll(() => message.isVisible()).toBe(false);
+    // As on a return to the foreground: the run waits, frozen, behind the pause menu.
+    expect(await overlays(page)).toEqual(['PauseMenu']);
+    expect(await pictureMoves(page)).toBe(false);
+    await page.getByRole('button', { name: 'Resume', exact: true }).tap();
+    expect(await overlays(page)).toEqual(['Hud']);
+    await expect.poll(() => pictureMoves(page), { timeout: 10_000 }).toBe(true);
+  });
+});
+
+describe('zoom', () => {
+  /**
+   * Pinches out at the middle of the page and reads the visual viewport's scale. Headless
+   * Chromium carries out only the touchpad form of the gesture (a touch pinch and a double tap
+   * are not synthesised into zoom at all), which the page's viewport rules govern all the same.
+   */
+  async function pinch(page: Page): Promise<number> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.synthesizePinchGesture', { x: LANDSCAPE.width / 2, y: LANDSCAPE.height / 2, scaleFactor: 2.5, gestureSourceType: 'mouse' });
+    await cdp.detach();
+    return page.evaluate(() => window.visualViewport?.scale ?? 0);
+  }
+
+  test('a pinch does not zoom the game, though the same gesture zooms a plain page', async () => {
+    const context = await newContext({ ...PHONE, viewport: LANDSCAPE });
+    const plain = await context.newPage();
+    await plain.setContent('<meta name="viewport" content="width=device-width, initial-scale=1" /><p>Some text to zoom.</p>');
+    expect(await pinch(plain)).toBeGreaterThan(2);
+    await plain.close();
+
+    const page = await openGame(context);
+    expect(await pinch(page)).toBe(1);
+    expect(await overlays(page)).toEqual(['MainMenu']);
+    // What keeps a double tap from zooming on a real phone: a page that cannot be scaled, and
+    // buttons that take a quick second tap as a tap.
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    const rules = new Map(viewport?.split(',').map((rule) => rule.trim().split('=') as [string, string]));
+    expect([rules.get('user-scalable'), rules.get('maximum-scale'), rules.get('viewport-fit')]).toEqual(['no', '1', 'cover']);
+    const play = page.getByRole('button', { name: 'Play', exact: true });
+    expect(await play.evaluate((button) => getComputedStyle(button).touchAction)).toBe('manipulation');
+  });
+
+  test('the game surface takes every touch and long presses open no menu', async () => {
+    const page = await openGame(await newContext({ ...PHONE, viewport: LANDSCAPE }));
+    const styles = await page.evaluate(() => {
+      const view = document.querySelector('.game-view')!;
+      const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+      view.dispatchEvent(menu);
+      return {
+        touchAction: getComputedStyle(view).touchAction,
+        userSelect: getComputedStyle(document.body).userSelect,
+        overscroll: getComputedStyle(document.body).overscrollBehaviorY,
+        menuPrevented: menu.defaultPrevented,
+      };
+    });
+    expect(styles).toEqual({ touchAction: 'none', userSelect: 'none', overscroll: 'none', menuPrevented: true });
+  });
+});
+
+describe('storage that keeps nothing', () => {
+  test('says once, on the first main menu, that progress will not be kept', async () => {
+    const context = await newContext({ ...PHONE, viewport: LANDSCAPE });
+    await context.addInitScript(() => {
+      const refuse = () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      };
+      navigator.storage.getDirectory = () => Promise.reject(new DOMException('The request is not allowed.', 'SecurityError'));
+      Object.defineProperty(IDBFactory.prototype, 'open', { value: refuse, configurable: true });
+    });
+    const page = await openGame(context);
+    const notice = page.getByRole('status');
+    expect(await notice.innerText()).toBe('Progress will not be kept in this window.');
+    await screenshot(page, 'phone-progress-not-kept');
+
+    // The game itself works as ever; the notice does not come back with the menu.
+    await page.getByRole('button', { name: 'Play', exact: true }).tap();
+    await page.clock.runFor(500);
+    await page.getByRole('button', { name: 'Pause', exact: true }).tap();
+    await page.getByRole('button', { name: 'Exit', exact: true }).tap();
+    expect(await overlays(page)).toEqual(['MainMenu']);
+    expect(await notice.count()).toBe(0);
+  });
+
+  test('says nothing when the browser keeps the store', async () => {
+    const page = await openGame(await newContext({ ...PHONE, viewport: LANDSCAPE }));
+    expect(await page.getByRole('button', { name: 'Settings', exact: true }).isVisible()).toBe(true);
+    expect(await page.getByRole('status').count()).toBe(0);
+  });
+});
+
+describe('sound after the device was locked', () => {
+  test('the music that was playing starts again, and the next tap wakes the output so it is heard', async () => {
+    const context = await newContext({ ...PHONE, viewport: LANDSCAPE });
+    // Counts the sources started, looping (music) or not (effects), and keeps the contexts.
+    await context.addInitScript(() => {
+      const record = { contexts: [] as AudioContext[], music: 0, effects: 0 };
+      (window as unknown as { sound: typeof record }).sound = record;
+      const Original = window.AudioContext;
+      window.AudioContext = class extends Original {
+        constructor(options?: AudioContextOptions) {
+          super(options);
+          record.contexts.push(this);
+        }
+      };
+      const start = AudioBufferSourceNode.prototype.start;
+      AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<typeof start>) {
+        if (this.loop) record.music++;
+        else record.effects++;
+        return start.apply(this, args);
+      };
+    });
+    const page = await openGame(context);
+    const sound = () =>
+      page.evaluate(() => {
+        const { contexts, music, effects } = (window as unknown as { sound: { contexts: AudioContext[]; music: number; effects: number } }).sound;
+        return { states: contexts.map((c) => c.state), music, effects };
+      });
+    await expect.poll(async () => (await sound()).music).toBe(1);
+    expect((await sound()).states).toEqual(['running']);
+
+    // The device locks: the page is hidden and the system suspends the output.
+    await page.evaluate(async () => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      Object.defineProperty(document, 'hidden', { value: true, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      await (window as unknown as { sound: { contexts: AudioContext[] } }).sound.contexts[0].suspend();
+    });
+    await page.clock.runFor(1000);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      Object.defineProperty(document, 'hidden', { value: false, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    // The track is started again at once, on an output that is still asleep until a tap.
+    await expect.poll(async () => (await sound()).music).toBe(2);
+    expect((await sound()).states).toEqual(['suspended']);
+
+    await page.getByRole('button', { name: 'Play', exact: true }).tap();
+    await expect.poll(async () => (await sound()).states).toEqual(['running']);
+    // A jump's effect sounds at once on the woken output.
+    const effectsBefore = (await sound()).effects;
+    await page.touchscreen.tap(LANDSCAPE.width / 22.6 + 32, LANDSCAPE.height / 2 + 32);
+    await expect.poll(async () => (await sound()).effects).toBeGreaterThan(effectsBefore);
+    expect((await sound()).states).toEqual(['running']);
+  });
+});
