@@ -1,10 +1,5 @@
 // The start-up baseline: the least a page can do to show a picture, one image drawn on a canvas.
 // `window.firstFrameMs` is the page clock (ms since navigation) right after that first draw.
-declare global {
-  interface Window {
-    firstFrameMs?: number;
-  }
-}
 
 const canvas = document.getElementById('canvas') as HTMLCanvasElement;
 canvas.width = window.innerWidth;
@@ -17,5 +12,6 @@ requestAnimationFrame(() => {
   ctx.drawImage(image, 40, 40);
   window.firstFrameMs = performance.now();
 });
+
 
 export {};

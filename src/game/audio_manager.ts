@@ -75,6 +75,8 @@ export class AudioManager {
   private _bgmPlaying = false;
   private _lifecycle: LifecycleSource | undefined;
   private _initialised = false;
+  /** The loads started by `preload` and not yet taken up by `init`. */
+  private _preloading: Promise<void> | null = null;
   private _unhook: (() => void) | undefined;
 
   private constructor(private readonly _player: AudioPlayer) {}
@@ -94,6 +96,15 @@ export class AudioManager {
   }
 
   /**
+   * Starts loading the three audio files without waiting for the settings, so that fetching and
+   * decoding can overlap the reading of the records; `init` then waits for the same loads.
+   */
+  preload(): Promise<void> {
+    this._preloading ??= Promise.all(PRELOADED_FILES.map((file) => this._player.cache.load(file))).then(() => {});
+    return this._preloading;
+  }
+
+  /**
    * Keeps `settings`, hooks the music to the lifecycle (once per process) and preloads the
    * three audio files. Rejects with the player's error when a file cannot be loaded; the
    * settings and the hook are in place by then.
@@ -103,7 +114,10 @@ export class AudioManager {
     if (lifecycle) this._lifecycle = lifecycle;
     this._initialised = true;
     this._hookLifecycle();
-    await Promise.all(PRELOADED_FILES.map((file) => this._player.cache.load(file)));
+    // Once: a failed preload fails this init with the player's error, as a failed load would.
+    const preloading = this.preload();
+    this._preloading = null;
+    await preloading;
   }
 
   /** Plays the background track from its beginning, looped, at volume 0.4. Gated by `bgm`. */

@@ -2,12 +2,14 @@ import { describe, expect, test } from 'vitest';
 import { lifecyclePath, type AppLifecycleState, type Component } from '../engine/index.ts';
 import { Bullet } from './bullet.ts';
 import { Coin } from './coin.ts';
+import { AudioManager } from './audio_manager.ts';
 import { Cryptfall } from './cryptfall.ts';
 import { Enemy } from './enemy.ts';
 import { EnemyManager } from './enemy_manager.ts';
 import { Energy } from './energy.ts';
 import { Hero } from './hero.ts';
 import { setScreenSize } from './screen_metrics.ts';
+import { FakeAudioPlayer } from '../platform/fake_audio_player.ts';
 import {
   SCREEN_HEIGHT,
   SCREEN_WIDTH,
@@ -16,6 +18,7 @@ import {
   run,
   settle,
   startRun,
+  testImage,
 } from './testing/game_fixture.ts';
 import { memoryStore } from './testing/memory_store.ts';
 
@@ -50,6 +53,35 @@ describe('load', () => {
     expect(imageRequests.every((url) => url.startsWith('assets/images/'))).toBe(true);
     expect([game.camera.visibleGameSize.x, game.camera.visibleGameSize.y]).toEqual([SCREEN_WIDTH, SCREEN_HEIGHT]);
     expect(game.children.map((c) => c.constructor.name)).toEqual(['ParallaxComponent', 'FireButton', 'JumpButton']);
+  });
+
+  test('images and sounds are requested while the records are still being read', async () => {
+    const { store } = await memoryStore();
+    let releaseStore!: () => void;
+    const storeHeld = new Promise<void>((resolve) => (releaseStore = resolve));
+    const openBox = store.openBox.bind(store);
+    store.openBox = (async (...args: Parameters<typeof openBox>) => {
+      await storeHeld;
+      return openBox(...args);
+    }) as typeof store.openBox;
+    const player = new FakeAudioPlayer();
+    const requested: string[] = [];
+    const game = new Cryptfall({
+      store,
+      audio: AudioManager.installForTests(player),
+      imageLoader: async (url) => {
+        requested.push(url);
+        return testImage;
+      },
+    });
+    const loading = game.load();
+    await Promise.resolve();
+    expect(requested).toHaveLength(16);
+    expect(player.calls.filter((c) => c.startsWith('cache.load'))).toHaveLength(3);
+    expect(game.playerData).toBeUndefined();
+    releaseStore();
+    await loading;
+    expect(game.playerData.lives).toBe(5);
   });
 
   test('a missing image fails the load with an error naming it', async () => {
