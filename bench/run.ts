@@ -7,6 +7,8 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { execFileSync } from 'node:child_process';
+import { findChrome } from '../e2e/browser.ts';
 import { Report, type Row } from './harness.ts';
 
 type BenchModule = { default: (report: Report) => Promise<void> | void };
@@ -25,13 +27,21 @@ for (const file of files) {
   await module.default(report);
 }
 
-const machine = `${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}, Node ${process.version}`;
+const machine = `${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}, Node ${process.version}, ${chromiumVersion()}`;
 const markdown = toMarkdown(report.rows, machine);
 const outDir = join(here, 'reports');
 mkdirSync(outDir, { recursive: true });
 writeFileSync(join(outDir, 'report.md'), markdown);
 writeFileSync(join(outDir, 'report.json'), JSON.stringify({ machine, rows: report.rows }, null, 2) + '\n');
 console.log('\n' + markdown);
+
+function chromiumVersion(): string {
+  try {
+    return execFileSync(findChrome(), ['--version'], { encoding: 'utf8' }).trim();
+  } catch {
+    return 'Chromium version unknown';
+  }
+}
 
 function toMarkdown(rows: readonly Row[], machineName: string): string {
   const lines = [
@@ -49,6 +59,10 @@ function toMarkdown(rows: readonly Row[], machineName: string): string {
         `${row.met === undefined ? '' : row.met ? 'yes' : 'no'} |`,
     );
   }
+  const budgets = rows.filter((row) => row.met !== undefined);
+  const missed = budgets.filter((row) => !row.met);
+  lines.push('', `Budgets met: ${budgets.length - missed.length} of ${budgets.length}.`);
+  for (const row of missed) lines.push(`- missed: ${row.group}, ${row.name} (${row.budget})`);
   return lines.join('\n') + '\n';
 }
 
