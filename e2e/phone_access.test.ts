@@ -1,0 +1,201 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describeFindings, seriousAccessibilityFindings } from './axe.ts';
+import { launchBrowser } from './browser.ts';
+import { screenshot } from './screenshot.ts';
+import { servePreview, type RunningServer } from './server.ts';
+
+// The game with a keyboard alone, and every screen through the accessibility checker, in the
+// production build. Time is the page's fake clock; `runFor` moves the game on by exact amounts.
+
+const LANDSCAPE = { width: 844, height: 390 };
+
+let browser: Browser;
+let server: RunningServer;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), servePreview()]);
+});
+
+afterAll(async () => {
+  await Promise.all(contexts.map((c) => c.close()));
+  await Promise.all([browser?.close(), server?.close()]);
+});
+
+async function newContext(): Promise<BrowserContext> {
+  // No service worker: the loading test holds an image back by intercepting its request.
+  const context = await browser.newContext({ viewport: LANDSCAPE, serviceWorkers: 'block' });
+  contexts.push(context);
+  return context;
+}
+
+function overlays(page: Page): Promise<string[]> {
+  return page.$$eval('[data-overlay]', (hosts) => hosts.map((h) => (h as HTMLElement).dataset.overlay ?? ''));
+}
+
+async function expectNoSeriousFindings(page: Page): Promise<void> {
+  const findings = await seriousAccessibilityFindings(page);
+  expect(findings, describeFindings(findings)).toEqual([]);
+}
+
+/** The focused element's name, and whether the browser draws its focus ring. */
+function focused(page: Page): Promise<{ name: string; ring: boolean }> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return { name: '', ring: false };
+    const name = element.getAttribute('aria-label') ?? element.closest('label')?.textContent ?? element.textContent ?? '';
+    const style = getComputedStyle(element);
+    const ring = element.matches(':focus-visible') && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+    return { name: name.trim(), ring };
+  });
+}
+
+/** The names that Tab reaches from the top of the page, `count` presses in all. */
+async function tabOrder(page: Page, count: number): Promise<string[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const names: string[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    const { name, ring } = await focused(page);
+    names.push(ring ? name : `${name} (no focus ring)`);
+  }
+  return names;
+}
+
+/** Tabs from the top of the page to the control named `name`. */
+async function tabTo(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    if ((await focused(page)).name === name) return;
+  }
+  throw new Error(`Tab never reached "${name}".`);
+}
+
+/** Counts the sound effects started (sources that do not loop). */
+async function countEffects(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const counts = { effects: 0 };
+    (window as unknown as { sound: typeof counts }).sound = counts;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<typeof start>) {
+      if (!this.loop) counts.effects++;
+      return start.apply(this, args);
+    };
+  });
+}
+
+function effects(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { sound: { effects: number } }).sound.effects);
+}
+
+function scoreText(page: Page): Promise<string> {
+  return page.locator('.outlined-text__fill').innerText();
+}
+
+describe('the loading view', () => {
+  test('has no serious accessibility findings', async () => {
+    const page = await (await newContext()).newPage();
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/images/parallax/plx4.png', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.url + '/');
+    await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+    await expectNoSeriousFindings(page);
+    release();
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 20_000 });
+  });
+});
+
+describe('with a keyboard alone', () => {
+  test('every screen is reached and played, in a sensible Tab order with a visible focus, and passes the checker', async () => {
+    const context = await newContext();
+    await countEffects(context);
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(server.url + '/');
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 20_000 });
+    const key = (name: string) => page.keyboard.press(name);
+
+    // Main menu: Space and the fire keys do nothing here.
+    await expectNoSeriousFindings(page);
+    expect(await tabOrder(page, 2)).toEqual(['Play', 'Settings']);
+    await screenshot(page, 'keyboard-focus-settings');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const quiet = await effects(page);
+    for (const name of ['Space', 'ArrowUp', 'f', 'Escape']) await key(name);
+    expect(await overlays(page)).toEqual(['MainMenu']);
+    expect(await effects(page)).toBe(quiet);
+
+    // Settings: the switches take Space as their own, and "Back" returns.
+    await tabTo(page, 'Settings');
+    await key('Enter');
+    expect(await overlays(page)).toEqual(['SettingsMenu']);
+    await expectNoSeriousFindings(page);
+    expect(await tabOrder(page, 3)).toEqual(['Music', 'Effects', 'Back']);
+    await tabTo(page, 'Music');
+    await key('Space');
+    expect(await page.getByRole('switch', { name: 'Music' }).isChecked()).toBe(false);
+    await key('Space');
+    expect(await page.getByRole('switch', { name: 'Music' }).isChecked()).toBe(true);
+    await tabTo(page, 'Back');
+    await key('Enter');
+    expect(await overlays(page)).toEqual(['MainMenu']);
+
+    // Play: Enter presses the focused "Play" and fires nothing.
+    await tabTo(page, 'Play');
+    await key('Enter');
+    expect(await overlays(page)).toEqual(['Hud']);
+    await expectNoSeriousFindings(page);
+    expect(await tabOrder(page, 1)).toEqual(['Pause']);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+    // Space jumps: the hero leaves the ground with its sound; a second press in the air does nothing.
+    const beforeJump = await effects(page);
+    await key('Space');
+    await expect.poll(() => effects(page)).toBe(beforeJump + 1);
+    await page.clock.runFor(100);
+    await key('ArrowUp');
+    await page.clock.runFor(100);
+    expect(await effects(page)).toBe(beforeJump + 1);
+
+    // The fire keys shoot: the enemies coming in are worn down until the score moves.
+    const fireKeys = ['f', 'Enter', 'ArrowRight'];
+    for (let shot = 0; (await scoreText(page)) === 'Score: 0'; shot++) {
+      if (shot === 200) throw new Error('No point was scored in 200 shots.');
+      await key(fireKeys[shot % fireKeys.length]);
+      await page.clock.runFor(250);
+    }
+
+    // Escape pauses as the display's pause control does.
+    await key('Escape');
+    expect(await overlays(page)).toEqual(['PauseMenu']);
+    await expectNoSeriousFindings(page);
+    expect(await tabOrder(page, 3)).toEqual(['Resume', 'Restart', 'Exit']);
+    await screenshot(page, 'keyboard-focus-exit');
+    await tabTo(page, 'Resume');
+    await key('Enter');
+    expect(await overlays(page)).toEqual(['Hud']);
+    await key('p');
+    expect(await overlays(page)).toEqual(['PauseMenu']);
+    await tabTo(page, 'Resume');
+    await key('Enter');
+
+    // Stand still until the run is lost.
+    for (let second = 0; !(await page.getByRole('button', { name: 'Restart', exact: true }).isVisible()); second += 5) {
+      if (second >= 180) throw new Error('The run did not end within three minutes of game time.');
+      await page.clock.runFor(5000);
+    }
+    expect(await overlays(page)).toEqual(['GameOverMenu']);
+    await expectNoSeriousFindings(page);
+    expect(await tabOrder(page, 2)).toEqual(['Restart', 'Exit']);
+    await tabTo(page, 'Restart');
+    await key('Enter');
+    expect(await overlays(page)).toEqual(['Hud']);
+    expect(await page.getByRole('img', { name: 'Lives: 5 of 5' }).isVisible()).toBe(true);
+  });
+});
