@@ -132,6 +132,54 @@ describe('zoom', () => {
   });
 });
 
+describe('the notch and the home indicator', () => {
+  test('keep clear of every button and the notice on the menus and the display', async () => {
+    const context = await newContext({ ...PHONE, viewport: LANDSCAPE });
+    await context.addInitScript(() => {
+      navigator.storage.getDirectory = () => Promise.reject(new DOMException('The request is not allowed.', 'SecurityError'));
+      Object.defineProperty(IDBFactory.prototype, 'open', {
+        value: () => {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+        configurable: true,
+      });
+    });
+    const page = await context.newPage();
+    // A phone on its side with the notch on the left: the insets that browser reports.
+    const insets = { top: 0, left: 47, right: 47, bottom: 21 };
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+    await page.clock.install();
+    await page.goto(server.url + '/');
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 20_000 });
+
+    /** The boxes of what can be tapped or read that stray into the unsafe edges. */
+    const outside = () =>
+      page.$$eval(
+        'button, [role="switch"], [role="status"]',
+        (elements, edge) =>
+          elements
+            .map((element) => ({ name: element.getAttribute('aria-label') ?? element.textContent ?? '', box: element.getBoundingClientRect() }))
+            .filter(({ box }) => box.left < edge.left || box.right > innerWidth - edge.right || box.top < edge.top || box.bottom > innerHeight - edge.bottom)
+            .map(({ name }) => name),
+        insets,
+      );
+    expect(await page.getByRole('status').count()).toBe(1);
+    // The screens pad themselves by the insets the browser reports.
+    const padding = await page.locator('.main-menu').evaluate((menu) => {
+      const style = getComputedStyle(menu);
+      return [style.paddingLeft, style.paddingRight, style.paddingBottom];
+    });
+    expect(padding).toEqual(['47px', '47px', '21px']);
+    expect(await outside()).toEqual([]);
+    await page.getByRole('button', { name: 'Play', exact: true }).tap();
+    expect(await outside()).toEqual([]);
+    await page.getByRole('button', { name: 'Pause', exact: true }).tap();
+    expect(await outside()).toEqual([]);
+    await screenshot(page, 'phone-notch-pause-menu');
+  });
+});
+
 describe('storage that keeps nothing', () => {
   test('says once, on the first main menu, that progress will not be kept', async () => {
     const context = await newContext({ ...PHONE, viewport: LANDSCAPE });
