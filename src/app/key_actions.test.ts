@@ -5,22 +5,28 @@ import { TestGame } from '../screens/test_game.ts';
 import { keyActions, type KeyedGame } from './key_actions.ts';
 
 /** The screens' game double with the two controls and `isActive`, all into one call list. */
-class KeyedTestGame extends TestGame implements KeyedGame {
-  override readonly overlays = Object.assign(this.overlays, {
-    isActive: (name: string) => this.active.includes(name),
+function keyedTestGame() {
+  const game = new TestGame();
+  const keyed: KeyedGame & TestGame = Object.assign(game, {
+    overlays: Object.assign(game.overlays, { isActive: (name: string) => game.active.includes(name) }),
+    jumpButton: { onTapDown: () => game.calls.push('jump tap') },
+    fireButton: { onTapDown: () => game.calls.push('fire tap') },
   });
-  readonly jumpButton = { onTapDown: () => this.calls.push('jump tap') };
-  readonly fireButton = { onTapDown: () => this.calls.push('fire tap') };
+  return keyed;
 }
 
 let input: ControlsInput | undefined;
 afterEach(() => input?.dispose());
 
-function press(game: KeyedTestGame, shown: string, key: string): string[] {
+function press(game: ReturnType<typeof keyedTestGame>, shown: string, key: string): string[] {
   game.active.splice(0, game.active.length, shown);
   game.calls.length = 0;
   const keys = new EventTarget();
-  input = new ControlsInput(keyActions(game, game.audio()), { keyTarget: keys, padTarget: new EventTarget(), gamepads: { getGamepads: () => [] } });
+  input = new ControlsInput(keyActions(game, game.audio()), {
+    keyTarget: keys,
+    padTarget: new EventTarget(),
+    gamepads: { getGamepads: () => [] },
+  });
   keys.dispatchEvent(new KeyboardEvent('keydown', { key, cancelable: true }));
   input.dispose();
   return game.calls;
@@ -42,5 +48,5 @@ test.each([
   ['GameOverMenu', 'Enter', []],
   ['SettingsMenu', 'p', []],
 ])('with %s showing, the key %j does %j', (shown, key, calls) => {
-  expect(press(new KeyedTestGame(), shown, key)).toEqual(calls);
+  expect(press(keyedTestGame(), shown, key)).toEqual(calls);
 });
