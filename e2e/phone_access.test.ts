@@ -199,3 +199,49 @@ describe('with a keyboard alone', () => {
     expect(await page.getByRole('img', { name: 'Lives: 5 of 5' }).isVisible()).toBe(true);
   });
 });
+
+describe('with a gamepad', () => {
+  test('A jumps, X fires and Start pauses during a run; nothing on the menus', async () => {
+    const context = await newContext();
+    await countEffects(context);
+    // One standard pad whose buttons the test presses; the browser offers no real one here.
+    await context.addInitScript(() => {
+      const buttons = Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 }));
+      const pad = { index: 0, id: 'test pad', connected: true, mapping: 'standard', axes: [0, 0, 0, 0], buttons, timestamp: 0 };
+      navigator.getGamepads = () => [pad as unknown as Gamepad];
+      (window as unknown as { pad: (button: number, down: boolean) => void }).pad = (button, down) => {
+        buttons[button] = { pressed: down, touched: down, value: down ? 1 : 0 };
+      };
+    });
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(server.url + '/');
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 20_000 });
+    await page.evaluate(() => window.dispatchEvent(new Event('gamepadconnected')));
+    /** Presses and lets go of a button, a few frames each way so the poll sees both. */
+    const tap = async (button: number) => {
+      await page.evaluate((b) => (window as unknown as { pad: (button: number, down: boolean) => void }).pad(b, true), button);
+      await page.clock.runFor(100);
+      await page.evaluate((b) => (window as unknown as { pad: (button: number, down: boolean) => void }).pad(b, false), button);
+      await page.clock.runFor(100);
+    };
+    const [A, X, START] = [0, 2, 9];
+
+    const quiet = await effects(page);
+    await tap(A);
+    await tap(START);
+    expect(await overlays(page)).toEqual(['MainMenu']);
+    expect(await effects(page)).toBe(quiet);
+
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    const beforeJump = await effects(page);
+    await tap(A);
+    expect(await effects(page)).toBe(beforeJump + 1);
+    for (let shot = 0; (await scoreText(page)) === 'Score: 0'; shot++) {
+      if (shot === 200) throw new Error('No point was scored in 200 shots.');
+      await tap(X);
+    }
+    await tap(START);
+    expect(await overlays(page)).toEqual(['PauseMenu']);
+  });
+});
