@@ -42,11 +42,13 @@ async function playMinute(page: Page, random: () => number, counts: { taps: numb
   const jump = { x: PHONE.width / 22.6 + 32, y: PHONE.height / 2 + 32 };
   for (let ms = 0; ms < 60_000; ms += 250) {
     const restart = page.getByRole('button', { name: 'Restart', exact: true });
+    const pause = page.getByRole('button', { name: 'Pause' });
     if (await restart.isVisible()) {
       await restart.click();
       counts.runs++;
-    } else if (random() < 0.01) {
-      await page.getByRole('button', { name: 'Pause' }).click();
+    } else if (random() < 0.01 && (await pause.isVisible())) {
+      // Checked first: the run may have just ended, with the game-over screen on its way.
+      await pause.click();
       await page.clock.runFor(1000);
       await page.getByRole('button', { name: 'Resume', exact: true }).click();
       counts.pauses++;
@@ -79,7 +81,7 @@ test.skipIf(MINUTES <= 0)(`${MINUTES} minutes of play leave the JS heap where it
   }
   const first = heap[0];
   const last = heap.at(-1)!;
-  const figures = { minutes: MINUTES, ...counts, heapFirstMinute: first, heapLastMinute: last, heapMax: Math.max(...heap) };
+  const figures = { minutes: MINUTES, ...counts, heapFirstMinute: first, heapLastMinute: last, heapMax: Math.max(...heap), heapByMinute: heap };
   if (process.env.RELIABILITY_FIGURES_DIR) writeFileSync(join(process.env.RELIABILITY_FIGURES_DIR, 'heap.json'), JSON.stringify(figures));
   expect(errors).toEqual([]);
   expect(counts.runs).toBeGreaterThan(1);

@@ -12,7 +12,7 @@ import { errorText } from './check.ts';
 import { runCrashes } from './crashes.ts';
 import { runDamagedFiles } from './damaged_files.ts';
 import { runIoFaults } from './io_faults.ts';
-import { runLongPlay } from './long_play.ts';
+import { runLongPlay, type LongPlayFigures } from './long_play.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const REPORT = join(ROOT, 'tools/reliability/REPORT.md');
@@ -61,7 +61,7 @@ function command(args: string[], env: Record<string, string> = {}): string {
 
 /** "Tests  37 passed (37)" from vitest's summary, without its colours. */
 function testSummary(output: string): string {
-  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+  const plain = output.replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '');
   return plain.match(/Tests\s+(.*)/)?.[1].trim() ?? 'no summary';
 }
 
@@ -95,15 +95,14 @@ await section('Store under damaged files (fast-check properties)', async () => {
     ['opened with exactly the frames before the damage', f.opened],
     ['of them with a damaged tail cut off', f.tailsCut],
     ["refused with the store's or a codec's own message, file untouched", f.refused],
-    ['other exceptions or hangs', 0],
   ];
 });
 
 await section('Game world over long play (headless, 60 steps per second)', async () => {
   const seeds = quick ? [1] : [1, 2, 3, 4];
-  const all = [];
+  const all: LongPlayFigures[] = [];
   for (const seed of seeds) all.push(await runLongPlay({ hours: quick ? 0.05 : 1, seed }));
-  const sum = (pick: (f: (typeof all)[number]) => number) => all.reduce((n, f) => n + pick(f), 0);
+  const sum = (pick: (f: LongPlayFigures) => number) => all.reduce((n, f) => n + pick(f), 0);
   return [
     ['hours of game time played', sum((f) => f.hours).toFixed(2)],
     ['frames stepped', sum((f) => f.frames)],
@@ -151,13 +150,14 @@ if (browser) {
         RELIABILITY_PLAY_MINUTES: String(minutes),
         RELIABILITY_FIGURES_DIR: figuresDir,
       });
-      const heap = JSON.parse(readFileSync(join(figuresDir, 'heap.json'), 'utf8')) as Record<string, number>;
+      const heap = JSON.parse(readFileSync(join(figuresDir, 'heap.json'), 'utf8')) as Record<string, number> & { heapByMinute: number[] };
       const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
       return [
         ['browser tests', testSummary(output)],
         ['minutes of game time played in the production build', heap.minutes],
         ['taps / runs / pauses', `${heap.taps} / ${heap.runs} / ${heap.pauses}`],
         ['JS heap after GC, first minute → last minute (max)', `${mb(heap.heapFirstMinute)} → ${mb(heap.heapLastMinute)} (${mb(heap.heapMax)})`],
+        ['JS heap after GC, minute by minute', heap.heapByMinute.map(mb).join(', ')],
       ];
     } finally {
       rmSync(figuresDir, { recursive: true, force: true });
