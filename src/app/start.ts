@@ -14,7 +14,12 @@ import { debugLog } from '../log.ts';
 import { initStore } from '../models/init_store.ts';
 import { adConfig } from '../platform/ad_config.ts';
 import { ControlsInput } from '../platform/controls_input.ts';
-import { mountRotateMessage, OrientationGuard, pauseWhileBlocked } from '../platform/orientation_guard.ts';
+import {
+  lifecycleWhileBlocked,
+  mountRotateMessage,
+  OrientationGuard,
+  pauseWhileBlocked,
+} from '../platform/orientation_guard.ts';
 import { chooseStorage, PROGRESS_NOT_KEPT } from '../platform/storage_choice.ts';
 import { WebAdClient } from '../platform/web_ad_client.ts';
 import { requestSystemChrome } from '../platform/system_chrome.ts';
@@ -68,8 +73,10 @@ export async function main(
   }
 
   const lifecycle = AppLifecycle.forBrowser();
+  const guard = new OrientationGuard();
   const audio = AudioManager.instance;
-  audio.setLifecycleSource(lifecycle);
+  // The music pauses under the rotate message as it does when the game leaves the foreground.
+  audio.setLifecycleSource(lifecycleWhileBlocked(lifecycle, guard));
   const game = cryptfall();
   const notice = new OnceNotice(store.persistent ? null : PROGRESS_NOT_KEPT);
   // The game view mounts during this render, so it has delivered its first "resumed" before the
@@ -77,7 +84,6 @@ export async function main(
   render(h(CryptfallApp, { game, audio, ads, lifecycle, notice }), root);
 
   new ControlsInput(keyActions(game, audio));
-  const guard = new OrientationGuard();
   pauseWhileBlocked(guard, game, lifecycle);
   mountRotateMessage(document.body, guard);
 }

@@ -4,6 +4,7 @@ import type { AppLifecycleState } from '../engine/index.ts';
 import {
   OrientationGuard,
   isOrientationBlocked,
+  lifecycleWhileBlocked,
   mountRotateMessage,
   pauseWhileBlocked,
   type OrientationHost,
@@ -98,6 +99,39 @@ describe('OrientationGuard', () => {
     app.state = 'hidden';
     viewport.rotate();
     expect(game.states).toEqual(['inactive', 'resumed', 'inactive']);
+  });
+
+  test('what follows the lifecycle through the guard sees "inactive" while upright', () => {
+    const viewport = new FakeViewport();
+    const guard = new OrientationGuard(viewport);
+    const appListeners = new Set<(state: AppLifecycleState) => void>();
+    const app = {
+      state: 'resumed' as AppLifecycleState,
+      addListener(listener: (state: AppLifecycleState) => void) {
+        appListeners.add(listener);
+        return () => appListeners.delete(listener);
+      },
+      goTo(state: AppLifecycleState) {
+        this.state = state;
+        for (const listener of appListeners) listener(state);
+      },
+    };
+    const feed = lifecycleWhileBlocked(app, guard);
+    const seen: AppLifecycleState[] = [];
+    const stop = feed.addListener((state) => seen.push(state));
+
+    viewport.rotate();
+    expect(feed.state).toBe('inactive');
+    viewport.rotate();
+    // Upright while in the background: the application's own return is what counts.
+    app.goTo('hidden');
+    viewport.rotate();
+    app.goTo('resumed');
+    expect(seen).toEqual(['inactive', 'resumed', 'hidden', 'inactive']);
+
+    stop();
+    viewport.rotate();
+    expect(seen).toHaveLength(4);
   });
 
   test('a game started upright is paused at once', () => {

@@ -121,6 +121,36 @@ export function pauseWhileBlocked(
   });
 }
 
+/** A lifecycle as the music player follows it: `addListener` and the current `state`. */
+export interface LifecycleFeed {
+  readonly state: AppLifecycleState;
+  addListener(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+/**
+ * The application's lifecycle as seen through the guard: while the phone is held upright it
+ * reports "inactive", so whatever follows it (the music) behaves as when the game leaves the
+ * foreground, and turning the phone back reports "resumed" if the application is in front.
+ */
+export function lifecycleWhileBlocked(source: LifecycleFeed, guard: OrientationGuard): LifecycleFeed {
+  const effective = (): AppLifecycleState => (guard.isBlocked && source.state === 'resumed' ? 'inactive' : source.state);
+  return {
+    get state() {
+      return effective();
+    },
+    addListener(listener) {
+      const fromSource = source.addListener(() => listener(effective()));
+      const fromGuard = guard.addListener(() => {
+        if (source.state === 'resumed') listener(effective());
+      });
+      return () => {
+        fromSource();
+        fromGuard();
+      };
+    },
+  };
+}
+
 /**
  * Shows the message over everything in `host` while the guard blocks. Styled through the
  * element's style object (allowed by the content security policy, unlike a style attribute in
