@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import { mountGameView, type AppLifecycle, type GameRoot, type Ticker } from '../engine/index.ts';
-import { setScreenSize } from '../game/screen_metrics.ts';
+import { setSafeAreaInsets, setScreenSize } from '../game/screen_metrics.ts';
+import { readSafeAreaInsets } from './safe_area.ts';
 import type { ScreenAds, ScreenAudio, ScreenGame } from '../screens/screen_game.ts';
 import type { OnceNotice } from '../ui/once_notice.ts';
 import { errorView } from './error_view.tsx';
@@ -40,13 +41,13 @@ export interface CryptfallAppProps {
  */
 export function CryptfallApp({ game, audio, ads, lifecycle, ticker, viewport = window, notice }: CryptfallAppProps) {
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
-  setScreenSize(viewport.innerWidth, viewport.innerHeight);
+  measureScreen(viewport);
 
   useEffect(() => {
     const onResize = (): void => {
       // At once, not at the rebuild: the game root re-places its controls from these values as
       // soon as the game view sees its new size.
-      setScreenSize(viewport.innerWidth, viewport.innerHeight);
+      measureScreen(viewport);
       rebuild(undefined);
     };
     viewport.addEventListener('resize', onResize);
@@ -69,4 +70,11 @@ export function CryptfallApp({ game, audio, ads, lifecycle, ticker, viewport = w
   }, []);
 
   return <div class="game-view" ref={host} />;
+}
+
+/** The screen size and the notch's insets, which the game places its controls by. */
+function measureScreen(viewport: Pick<Window, 'innerWidth' | 'innerHeight'>): void {
+  setScreenSize(viewport.innerWidth, viewport.innerHeight);
+  const insets = readSafeAreaInsets();
+  setSafeAreaInsets(insets.left, insets.right);
 }

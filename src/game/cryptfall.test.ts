@@ -8,7 +8,7 @@ import { Enemy } from './enemy.ts';
 import { EnemyManager } from './enemy_manager.ts';
 import { Energy } from './energy.ts';
 import { Hero } from './hero.ts';
-import { setScreenSize } from './screen_metrics.ts';
+import { setSafeAreaInsets, setScreenSize } from './screen_metrics.ts';
 import { FakeAudioPlayer } from '../platform/fake_audio_player.ts';
 import {
   SCREEN_HEIGHT,
@@ -111,6 +111,25 @@ describe('controls', () => {
     expect(game.children.filter((c) => c === game.fireButton || c === game.jumpButton)).toHaveLength(2);
     expect(place(game.fireButton)).toEqual([1000 - 1000 / 7, 300, 65, 65, 3]);
     expect([game.camera.visibleGameSize.x, game.camera.visibleGameSize.y]).toEqual([1000, 600]);
+  });
+
+  test('on a notched screen the controls keep out of the insets, and stay put where they already do', async () => {
+    const { game } = await loadedGame();
+    setScreenSize(844, 390);
+    setSafeAreaInsets(47, 47);
+    try {
+      game.lifecycleStateChange('resumed');
+      await settle();
+      expect(game.jumpButton.position.x).toBe(47); // 844 / 22.6 ≈ 37 would lie under the notch
+      expect(game.fireButton.position.x).toBe(844 - 844 / 7); // already clear of a 47 px inset
+      setSafeAreaInsets(0, 150);
+      game.lifecycleStateChange('resumed');
+      await settle();
+      expect(game.jumpButton.position.x).toBeCloseTo(844 / 22.6);
+      expect(game.fireButton.position.x).toBe(844 - 150 - 65);
+    } finally {
+      setSafeAreaInsets(0, 0);
+    }
   });
 });
 

@@ -18,7 +18,7 @@ import { AudioManager } from './audio_manager.ts';
 import { EnemyManager } from './enemy_manager.ts';
 import { Hero } from './hero.ts';
 import { Sfc32Random, type Random } from './random.ts';
-import { screenHeight, screenWidth } from './screen_metrics.ts';
+import { safeAreaLeft, safeAreaRight, screenHeight, screenWidth } from './screen_metrics.ts';
 
 /** Every image the game draws, loaded together before anything is shown. */
 const IMAGES = [
@@ -166,10 +166,10 @@ export class Cryptfall extends GameRoot {
   async _addButtons(): Promise<void> {
     this.fireButton.sprite = new Sprite(await this.images.load('bullet_button.png'));
     this.fireButton.size.setFrom(this.fireButtonSize);
-    this.fireButton.position.set(screenWidth - screenWidth / 7, screenHeight - screenHeight / 2);
+    this.fireButton.position.set(fireButtonX(this.fireButtonSize.x), screenHeight - screenHeight / 2);
     this.jumpButton.sprite = new Sprite(await this.images.load('jump_button.png'));
     this.jumpButton.size.setFrom(this.jumpButtonSize);
-    this.jumpButton.position.set(screenWidth / 22.6, screenHeight - screenHeight / 2);
+    this.jumpButton.position.set(Math.max(screenWidth / 22.6, safeAreaLeft), screenHeight - screenHeight / 2);
     this.jumpButton.priority = CONTROL_PRIORITY;
     this.fireButton.priority = CONTROL_PRIORITY;
     this.add(this.fireButton);
@@ -239,4 +239,13 @@ export class Cryptfall extends GameRoot {
     this.camera.setVisibleGameSize(screenWidth, screenHeight);
     void this._addButtons();
   }
+}
+
+/**
+ * The fire control's left edge: a seventh of the width in from the right edge, or further in
+ * where a notch on the right would cover part of it.
+ */
+function fireButtonX(width: number): number {
+  const x = screenWidth - screenWidth / 7;
+  return safeAreaRight > 0 ? Math.min(x, screenWidth - safeAreaRight - width) : x;
 }

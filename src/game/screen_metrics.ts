@@ -11,3 +11,16 @@ export function setScreenSize(width: number, height: number): void {
   screenWidth = width;
   screenHeight = height;
 }
+
+/**
+ * How far the system's notch or rounded corners reach into the screen from the left and right
+ * edges, in logical pixels (0 on most screens). The controls keep out of them.
+ */
+export let safeAreaLeft = 0;
+export let safeAreaRight = 0;
+
+/** Records the safe-area insets; called by the application frame with the screen size. */
+export function setSafeAreaInsets(left: number, right: number): void {
+  safeAreaLeft = left;
+  safeAreaRight = right;
+}
