@@ -28,8 +28,8 @@ export async function initStore(options: InitStoreOptions = {}): Promise<Store> 
 
 async function defaultFileSystem(directory: string | undefined): Promise<{ directory: string; fs: FileSystem }> {
   if (typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function') {
-    const { OpfsFileSystem } = await import('../platform/opfs_file_system.ts');
-    return { directory: directory ?? '/', fs: new OpfsFileSystem() };
+    const { openOpfsFileSystem } = await import('../platform/opfs_worker_file_system.ts');
+    return { directory: directory ?? '/', fs: await openOpfsFileSystem() };
   }
   if (typeof window !== 'undefined') throw new Error('This browser has no private file system to keep the store in.');
   const dir = directory ?? (typeof process !== 'undefined' ? process.env.CRYPTFALL_STORE_DIR : undefined);

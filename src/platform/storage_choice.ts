@@ -9,7 +9,7 @@
 import { MemoryFileSystem } from '../store/memory_file_system.ts';
 import type { FileSystem } from '../store/index.ts';
 import { IdbFileSystem } from './idb_file_system.ts';
-import { OpfsFileSystem } from './opfs_file_system.ts';
+import { openOpfsFileSystem } from './opfs_worker_file_system.ts';
 
 export type StorageKind = 'opfs' | 'indexeddb' | 'memory';
 
@@ -34,7 +34,7 @@ export const PROBE_TIMEOUT_MS = 4000;
 /** The candidates, each made on demand; tests hand in their own. */
 export interface StorageCandidates {
   /** Null when the browser has no private file system at all. */
-  opfs(): FileSystem | null;
+  opfs(): FileSystem | null | Promise<FileSystem | null>;
   indexedDb(): Promise<FileSystem>;
   /** `navigator.storage.persist`, when there is one. */
   readonly persist?: () => Promise<boolean>;
@@ -45,7 +45,7 @@ export interface StorageCandidates {
 function browserCandidates(): StorageCandidates {
   const storage = globalThis.navigator?.storage as StorageManager | undefined;
   return {
-    opfs: () => (typeof storage?.getDirectory === 'function' ? new OpfsFileSystem() : null),
+    opfs: () => (typeof storage?.getDirectory === 'function' ? openOpfsFileSystem() : null),
     indexedDb: () => IdbFileSystem.open(),
     persist: typeof storage?.persist === 'function' ? () => storage.persist() : undefined,
   };

@@ -1,0 +1,260 @@
+/**
+ * The worker that does the store's file work on the origin-private file system. Only a dedicated
+ * worker may hold a file's sync access handle, which writes in place at a position; the writable
+ * streams of the main thread copy the whole file for every append instead.
+ *
+ * One sync access handle per file, opened on first use and shared by every store handle of that
+ * path (a file allows one at a time); it closes when the last of them does, and before the file
+ * is moved or removed. Directory handles are looked up once and kept.
+ */
+import { openElsewhere, splitPath, webLockName, type OpfsCall, type OpfsReply, type OpfsRequest } from './opfs_protocol.ts';
+
+/** The part of the sync access handle the store uses; not in the main thread's DOM typings. */
+interface SyncAccess {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+type SyncFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<SyncAccess>;
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
+interface OpenFile {
+  readonly access: SyncAccess;
+  /** Store handles of this path that are open. */
+  users: number;
+}
+
+const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+const files = new Map<string, Promise<OpenFile>>();
+/** Store handle number to the path it stands for. */
+const handles = new Map<number, string>();
+const locks = new Map<number, () => void>();
+let lastNumber = 0;
+
+function directory(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const key = parts.join('/');
+  const known = directories.get(key);
+  if (known) return known;
+  const found =
+    parts.length === 0
+      ? navigator.storage.getDirectory()
+      : directory(parts.slice(0, -1), create).then((parent) => parent.getDirectoryHandle(parts[parts.length - 1], { create }));
+  directories.set(key, found);
+  // A directory that is not there is looked up again next time.
+  found.catch(() => directories.delete(key));
+  return found;
+}
+
+async function fileHandle(path: string, create: boolean): Promise<SyncFileHandle> {
+  const parts = splitPath(path);
+  if (parts.length === 0) throw new Error(`Not a file path: ${path}`);
+  const dir = await directory(parts.slice(0, -1), false);
+  return (await dir.getFileHandle(parts[parts.length - 1], { create })) as SyncFileHandle;
+}
+
+function openFile(path: string, create: boolean): Promise<OpenFile> {
+  const key = splitPath(path).join('/');
+  const open = files.get(key);
+  if (open) return open;
+  const opening = fileHandle(path, create).then(async (handle) => ({ access: await handle.createSyncAccessHandle(), users: 0 }));
+  files.set(key, opening);
+  opening.catch(() => files.delete(key));
+  return opening;
+}
+
+/** Closes the file's sync access handle, so that it can be moved, removed or opened elsewhere. */
+async function closeFile(path: string): Promise<void> {
+  const key = splitPath(path).join('/');
+  const open = files.get(key);
+  if (!open) return;
+  files.delete(key);
+  const file = await open.catch(() => undefined);
+  file?.access.close();
+}
+
+async function fileOf(handle: number): Promise<{ path: string; file: OpenFile }> {
+  const path = handles.get(handle);
+  if (path === undefined) throw new Error('The file handle is closed.');
+  // A file closed for a move by another handle of the same path opens again here.
+  const file = await openFile(path, false);
+  return { path, file };
+}
+
+function holdWebLock(path: string): Promise<() => void> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(webLockName(path), { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          reject(new Error(openElsewhere(path)));
+          return undefined;
+        }
+        return new Promise<void>((done) => resolve(done));
+      })
+      .catch(reject);
+  });
+}
+
+function isDomError(error: unknown, name: string): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
+}
+
+async function perform(request: OpfsRequest): Promise<boolean | number | Uint8Array | undefined> {
+  switch (request.op) {
+    case 'ready':
+      // A browser whose workers lack sync handles is told so here, before any box is opened.
+      if (typeof (FileSystemFileHandle.prototype as Partial<SyncFileHandle>).createSyncAccessHandle !== 'function') {
+        throw new Error('This browser has no sync access handles.');
+      }
+      await directory([], false);
+      return undefined;
+    case 'exists': {
+      const parts = splitPath(request.path);
+      if (parts.length === 0) return true;
+      let dir: FileSystemDirectoryHandle;
+      try {
+        dir = await directory(parts.slice(0, -1), false);
+      } catch (error) {
+        if (isDomError(error, 'NotFoundError') || isDomError(error, 'TypeMismatchError')) return false;
+        throw error;
+      }
+      try {
+        await dir.getFileHandle(parts[parts.length - 1]);
+        return true;
+      } catch (error) {
+        if (isDomError(error, 'TypeMismatchError')) return true; // a directory of that name
+        if (isDomError(error, 'NotFoundError')) return false;
+        throw error;
+      }
+    }
+    case 'mkdirp':
+      await directory(splitPath(request.path), true);
+      return undefined;
+    case 'readFile': {
+      const open = files.get(splitPath(request.path).join('/'));
+      if (open) {
+        const { access } = await open;
+        const bytes = new Uint8Array(access.getSize());
+        access.read(bytes, { at: 0 });
+        return bytes;
+      }
+      const file = await (await fileHandle(request.path, false)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    }
+    case 'open': {
+      const file = await openFile(request.path, request.create);
+      file.users++;
+      if (request.empty) {
+        file.access.truncate(0);
+        file.access.flush();
+      }
+      const handle = ++lastNumber;
+      handles.set(handle, request.path);
+      return handle;
+    }
+    case 'read': {
+      const { file } = await fileOf(request.handle);
+      const size = file.access.getSize();
+      const bytes = new Uint8Array(Math.max(0, Math.min(request.length, size - request.position)));
+      const got = bytes.length === 0 ? 0 : file.access.read(bytes, { at: request.position });
+      return got === bytes.length ? bytes : bytes.subarray(0, got);
+    }
+    case 'write': {
+      const { file } = await fileOf(request.handle);
+      const wrote = file.access.write(request.bytes, { at: request.position });
+      file.access.flush();
+      // The store cuts a failed write back to its last whole frame; a short one is a failed one.
+      if (wrote < request.bytes.length) throw new Error(`Short write: ${wrote} of ${request.bytes.length} bytes written.`);
+      return undefined;
+    }
+    case 'truncate': {
+      const { file } = await fileOf(request.handle);
+      file.access.truncate(request.length);
+      file.access.flush();
+      return undefined;
+    }
+    case 'length':
+      return (await fileOf(request.handle)).file.access.getSize();
+    case 'close': {
+      const path = handles.get(request.handle);
+      if (path === undefined) return undefined;
+      handles.delete(request.handle);
+      const open = files.get(splitPath(path).join('/'));
+      if (open) {
+        const file = await open;
+        if (--file.users <= 0) await closeFile(path);
+      }
+      return undefined;
+    }
+    case 'rename': {
+      await Promise.all([closeFile(request.from), closeFile(request.to)]);
+      const source = await fileHandle(request.from, false);
+      const toParts = splitPath(request.to);
+      const target = await directory(toParts.slice(0, -1), false);
+      const name = toParts[toParts.length - 1];
+      try {
+        await source.move(target, name);
+      } catch {
+        // Where moving over an existing file is refused, make room first; a crash in between
+        // leaves only the compaction file, which the next opening puts in place.
+        await target.removeEntry(name);
+        await source.move(target, name);
+      }
+      return undefined;
+    }
+    case 'remove': {
+      await closeFile(request.path);
+      const parts = splitPath(request.path);
+      const dir = await directory(parts.slice(0, -1), false);
+      await dir.removeEntry(parts[parts.length - 1]);
+      const removed = parts.join('/');
+      for (const key of directories.keys()) if (key === removed || key.startsWith(removed + '/')) directories.delete(key);
+      return undefined;
+    }
+    case 'lock': {
+      const release = await holdWebLock(request.path);
+      try {
+        // The lock file exists beside the box while it is open, empty, as on disk.
+        const file = await openFile(request.path, true);
+        file.access.truncate(0);
+        file.access.flush();
+        if (file.users === 0) await closeFile(request.path);
+      } catch (error) {
+        release();
+        throw error;
+      }
+      const lock = ++lastNumber;
+      locks.set(lock, release);
+      return lock;
+    }
+    case 'unlock':
+      locks.get(request.lock)?.();
+      locks.delete(request.lock);
+      return undefined;
+  }
+}
+
+// One request at a time, in the order sent: an open of a file must not overtake the close of
+// its previous sync handle, and each reply then reflects every request before it.
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<OpfsCall>) => {
+  queue = queue.then(() => answer(event.data));
+};
+
+async function answer(call: OpfsCall): Promise<void> {
+  let reply: OpfsReply;
+  try {
+    reply = { id: call.id, ok: true, value: await perform(call) };
+  } catch (error) {
+    const name = (error as { name?: unknown } | null)?.name;
+    const message = error instanceof Error ? error.message : String(error);
+    reply = { id: call.id, ok: false, error: { name: typeof name === 'string' ? name : 'Error', message } };
+  }
+  const transfer = reply.ok && reply.value instanceof Uint8Array ? [reply.value.buffer] : [];
+  (self as unknown as Worker).postMessage(reply, transfer);
+}

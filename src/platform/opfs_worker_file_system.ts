@@ -1,0 +1,145 @@
+import type { FileLock, FileSystem, ReadHandle, WriteHandle } from '../store/file_system.ts';
+import { OpfsFileSystem } from './opfs_file_system.ts';
+import type { OpfsCall, OpfsReply, OpfsRequest } from './opfs_protocol.ts';
+
+/** What the adapter needs of a worker; tests hand in one that answers in the same thread. */
+export interface OpfsPort {
+  postMessage(message: OpfsCall): void;
+  onmessage: ((event: MessageEvent<OpfsReply>) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  terminate(): void;
+}
+
+type Value = boolean | number | Uint8Array | undefined;
+
+/**
+ * The store's file system on the origin-private file system, with the file work done in a
+ * worker (src/platform/opfs_worker.ts) through sync access handles: an append writes its bytes
+ * in place instead of copying the file. The same files, bytes, errors and cross-tab refusal as
+ * the stream-based adapter; each operation is one message and its reply.
+ */
+export class OpfsWorkerFileSystem implements FileSystem {
+  private readonly _waiting = new Map<number, { resolve(value: Value): void; reject(error: Error): void }>();
+  private _lastId = 0;
+  private _broken: Error | undefined;
+
+  private constructor(private readonly _port: OpfsPort) {
+    _port.onmessage = (event) => this._settle(event.data);
+    _port.onerror = (event) => {
+      // A worker that fails to load or dies fails every operation from then on.
+      event.preventDefault?.();
+      this._broken = new Error('The store worker stopped.');
+      for (const { reject } of this._waiting.values()) reject(this._broken);
+      this._waiting.clear();
+    };
+  }
+
+  /** Starts the worker and waits until it can use sync access handles; fails where it cannot. */
+  static async start(port: OpfsPort = startWorker()): Promise<OpfsWorkerFileSystem> {
+    const fs = new OpfsWorkerFileSystem(port);
+    try {
+      await fs._call({ op: 'ready' });
+    } catch (error) {
+      port.terminate();
+      throw error;
+    }
+    return fs;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this._call({ op: 'exists', path })) as boolean;
+  }
+
+  async mkdirp(path: string): Promise<void> {
+    await this._call({ op: 'mkdirp', path });
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return (await this._call({ op: 'readFile', path })) as Uint8Array;
+  }
+
+  async openRead(path: string): Promise<ReadHandle> {
+    const handle = await this._open(path, false, false);
+    return {
+      read: async (position, length) => (await this._call({ op: 'read', handle, position, length })) as Uint8Array,
+      close: () => this._close(handle),
+    };
+  }
+
+  async openAppend(path: string): Promise<WriteHandle> {
+    return this._writeHandle(await this._open(path, true, false));
+  }
+
+  async openWrite(path: string): Promise<WriteHandle> {
+    return this._writeHandle(await this._open(path, true, true));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this._call({ op: 'rename', from, to });
+  }
+
+  async remove(path: string): Promise<void> {
+    await this._call({ op: 'remove', path });
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    const lock = (await this._call({ op: 'lock', path })) as number;
+    return { release: async () => void (await this._call({ op: 'unlock', lock })) };
+  }
+
+  private async _open(path: string, create: boolean, empty: boolean): Promise<number> {
+    return (await this._call({ op: 'open', path, create, empty })) as number;
+  }
+
+  private _writeHandle(handle: number): WriteHandle {
+    return {
+      write: async (bytes, position) => void (await this._call({ op: 'write', handle, position, bytes })),
+      truncate: async (length) => void (await this._call({ op: 'truncate', handle, length })),
+      length: async () => (await this._call({ op: 'length', handle })) as number,
+      close: () => this._close(handle),
+    };
+  }
+
+  private async _close(handle: number): Promise<void> {
+    await this._call({ op: 'close', handle });
+  }
+
+  private _call(request: OpfsRequest): Promise<Value> {
+    if (this._broken) return Promise.reject(this._broken);
+    const id = ++this._lastId;
+    return new Promise<Value>((resolve, reject) => {
+      this._waiting.set(id, { resolve, reject });
+      // The bytes are copied, not transferred: the caller may keep using its buffer.
+      this._port.postMessage({ ...request, id });
+    });
+  }
+
+  private _settle(reply: OpfsReply): void {
+    const waiting = this._waiting.get(reply.id);
+    if (!waiting) return;
+    this._waiting.delete(reply.id);
+    if (reply.ok) {
+      waiting.resolve(reply.value);
+      return;
+    }
+    const error = new Error(reply.error.message);
+    error.name = reply.error.name;
+    waiting.reject(error);
+  }
+}
+
+function startWorker(): OpfsPort {
+  return new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'cryptfall-store' }) as unknown as OpfsPort;
+}
+
+/**
+ * The store's file system on the origin-private file system: through the worker where workers
+ * have sync access handles, else through the main thread's writable streams.
+ */
+export async function openOpfsFileSystem(start: () => Promise<FileSystem> = () => OpfsWorkerFileSystem.start()): Promise<FileSystem> {
+  try {
+    return await start();
+  } catch {
+    return new OpfsFileSystem();
+  }
+}
