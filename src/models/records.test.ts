@@ -4,7 +4,7 @@ import { Store } from '../store/store.ts';
 import { handFrame, hex, stringKeyHex, toHex } from '../store/testing/hex.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import { PlayerData, PlayerDataAdapter } from './player_data.ts';
-import { readOrCreate } from './read_or_create.ts';
+import { readOrCreate, SavedDataError } from './read_or_create.ts';
 import { Settings, SettingsAdapter } from './settings.ts';
 
 const PLAYER_FILE = '/docs/cryptfall.playerdatabox.stash';
@@ -177,7 +177,13 @@ describe('codecs', () => {
     fs.setBytes(file, handFrame(body));
     const s = store(fs);
     const read = file === PLAYER_FILE ? readPlayer(s) : readSettings(s);
-    await expect(read).rejects.toThrow(error);
+    const failure = await read.then(() => undefined, (e: unknown) => e);
+    // The store's (or codec's) own error travels as the cause, under a message naming the file.
+    expect(failure).toBeInstanceOf(SavedDataError);
+    expect((failure as SavedDataError).message).toMatch(new RegExp(`^${(file.split('/').pop() ?? '').replace(/\./g, '\\.')}: `));
+    const cause = (failure as SavedDataError).cause;
+    if (typeof error === 'string') expect((cause as Error).message).toBe(error);
+    else expect(cause).toBeInstanceOf(error);
     expect(s.isBoxOpen(file === PLAYER_FILE ? 'Cryptfall.PlayerDataBox' : 'Cryptfall.SettingsBox')).toBe(false);
   });
 });
