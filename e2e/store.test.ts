@@ -46,7 +46,7 @@ test('the settings box on the private file system: byte image, reload, compactio
 
   const second = await openPage();
   expect(await second.evaluate(() => window.storePage.openSettings())).toEqual({
-    error: 'The box cryptfall.settingsbox is already open in another tab.',
+    error: 'cryptfall.settingsbox.stash: The box cryptfall.settingsbox is already open in another tab.',
   });
   await second.close();
 
