@@ -113,7 +113,17 @@ export class Cryptfall extends GameRoot {
     const sounds = this.audio.preload();
     images.catch(() => {});
     sounds.catch(() => {});
-    this.playerData = await this._readPlayerData();
+    // The settings box starts opening while the player box is read; the records are still taken,
+    // and a failure reported, player box first (reading the settings joins this opening, or
+    // tries once more if it failed). A load that fails at the player box leaves no box open.
+    const settingsBox = (this._store ?? getStore()).openBox(SETTINGS_BOX);
+    settingsBox.catch(() => {});
+    try {
+      this.playerData = await this._readPlayerData();
+    } catch (error) {
+      void settingsBox.then((box) => box.close()).catch(() => {});
+      throw error;
+    }
     this.settings = await this._readSettings();
     await this.audio.init(this.settings);
     void this.audio.startBgm();

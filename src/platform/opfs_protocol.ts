@@ -5,7 +5,8 @@
  */
 
 export type OpfsRequest =
-  | { readonly op: 'ready' }
+  /** Checks that sync handles work; with a `probe` path, writes, reads back and removes that file. */
+  | { readonly op: 'ready'; readonly probe?: string }
   | { readonly op: 'exists'; readonly path: string }
   | { readonly op: 'mkdirp'; readonly path: string }
   | { readonly op: 'readFile'; readonly path: string }

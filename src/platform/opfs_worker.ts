@@ -99,6 +99,23 @@ function holdWebLock(path: string): Promise<() => void> {
   });
 }
 
+/** Writes a file, reads it back and removes it: some browsers offer the API and refuse to write. */
+async function probe(path: string): Promise<void> {
+  const written = new Uint8Array([0x63, 0x66]);
+  const read = new Uint8Array(written.length);
+  const access = await (await fileHandle(path, true)).createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    if (access.write(written, { at: 0 }) !== written.length) throw new Error('The storage probe could not write.');
+    access.read(read, { at: 0 });
+  } finally {
+    access.close();
+  }
+  const parts = splitPath(path);
+  await (await directory(parts.slice(0, -1), false)).removeEntry(parts[parts.length - 1]);
+  if (read.some((byte, i) => byte !== written[i])) throw new Error('The storage probe read back other bytes than it wrote.');
+}
+
 function isDomError(error: unknown, name: string): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
 }
@@ -111,6 +128,7 @@ async function perform(request: OpfsRequest): Promise<boolean | number | Uint8Ar
         throw new Error('This browser has no sync access handles.');
       }
       await directory([], false);
+      if (request.probe !== undefined) await probe(request.probe);
       return undefined;
     case 'exists': {
       const parts = splitPath(request.path);
@@ -218,11 +236,15 @@ async function perform(request: OpfsRequest): Promise<boolean | number | Uint8Ar
     case 'lock': {
       const release = await holdWebLock(request.path);
       try {
-        // The lock file exists beside the box while it is open, empty, as on disk.
-        const file = await openFile(request.path, true);
-        file.access.truncate(0);
-        file.access.flush();
-        if (file.users === 0) await closeFile(request.path);
+        // The lock file exists beside the box while it is open, empty, as on disk. Creating it
+        // makes it empty; one left behind by a crash is emptied, which needs a sync handle.
+        const handle = await fileHandle(request.path, true);
+        if ((await handle.getFile()).size > 0) {
+          const file = await openFile(request.path, true);
+          file.access.truncate(0);
+          file.access.flush();
+          if (file.users === 0) await closeFile(request.path);
+        }
       } catch (error) {
         release();
         throw error;

@@ -25,10 +25,12 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function started() {
   const port = handPort();
-  const starting = OpfsWorkerFileSystem.start(port);
-  expect(port.calls).toEqual([{ op: 'ready', id: 1 }]);
+  const starting = OpfsWorkerFileSystem.start('/probe', port);
+  expect(port.calls).toEqual([{ op: 'ready', probe: '/probe', id: 1 }]);
   port.answer(1, { ok: true, value: undefined });
-  return { port, fs: await starting };
+  const fs = await starting;
+  expect(fs.probed).toBe(true);
+  return { port, fs };
 }
 
 describe('OpfsWorkerFileSystem', () => {
@@ -69,13 +71,13 @@ describe('OpfsWorkerFileSystem', () => {
 
   test('a worker without sync handles is stopped, and the store falls back on writable streams', async () => {
     const port = handPort();
-    const starting = OpfsWorkerFileSystem.start(port);
+    const starting = OpfsWorkerFileSystem.start(undefined, port);
     port.answer(1, { ok: false, error: { name: 'Error', message: 'This browser has no sync access handles.' } });
     await expect(starting).rejects.toThrow('This browser has no sync access handles.');
     expect(port.terminate).toHaveBeenCalledOnce();
 
     const failing = handPort();
-    const chosen = openOpfsFileSystem(() => OpfsWorkerFileSystem.start(failing));
+    const chosen = openOpfsFileSystem(undefined, () => OpfsWorkerFileSystem.start(undefined, failing));
     await flush();
     failing.onerror!(new Event('error'));
     expect(await chosen).toBeInstanceOf(OpfsFileSystem);

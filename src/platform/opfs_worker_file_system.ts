@@ -34,11 +34,18 @@ export class OpfsWorkerFileSystem implements FileSystem {
     };
   }
 
-  /** Starts the worker and waits until it can use sync access handles; fails where it cannot. */
-  static async start(port: OpfsPort = startWorker()): Promise<OpfsWorkerFileSystem> {
+  /** True when the worker wrote, read back and removed a probe file at its start. */
+  probed = false;
+
+  /**
+   * Starts the worker and waits until it can use sync access handles; fails where it cannot.
+   * With a `probe` path the worker also writes, reads back and removes that file, in one message.
+   */
+  static async start(probe?: string, port: OpfsPort = startWorker()): Promise<OpfsWorkerFileSystem> {
     const fs = new OpfsWorkerFileSystem(port);
     try {
-      await fs._call({ op: 'ready' });
+      await fs._call(probe === undefined ? { op: 'ready' } : { op: 'ready', probe });
+      fs.probed = probe !== undefined;
     } catch (error) {
       port.terminate();
       throw error;
@@ -134,9 +141,13 @@ function startWorker(): OpfsPort {
 
 /**
  * The store's file system on the origin-private file system: through the worker where workers
- * have sync access handles, else through the main thread's writable streams.
+ * have sync access handles, else through the main thread's writable streams. With a `probe`
+ * path the worker tries writing there first (see `OpfsWorkerFileSystem.start`).
  */
-export async function openOpfsFileSystem(start: () => Promise<FileSystem> = () => OpfsWorkerFileSystem.start()): Promise<FileSystem> {
+export async function openOpfsFileSystem(
+  probe?: string,
+  start: () => Promise<FileSystem> = () => OpfsWorkerFileSystem.start(probe),
+): Promise<FileSystem> {
   try {
     return await start();
   } catch {

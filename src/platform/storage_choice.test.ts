@@ -60,6 +60,14 @@ describe('chooseStorage', () => {
     expect(await idb.exists(PROBE_FILE)).toBe(false);
   });
 
+  test('a private file system made asynchronously that probed itself is not probed again', async () => {
+    // It would refuse the generic probe's write: being chosen shows that probe was skipped.
+    const opfs = Object.assign(refusingWrites(), { probed: true });
+    const choice = await chooseStorage(candidates({ opfs: () => Promise.resolve(opfs) }));
+    expect(choice).toMatchObject({ kind: 'opfs', persistent: true });
+    expect(choice.fileSystem).toBe(opfs);
+  });
+
   test('memory, not kept, when neither works; no request to keep data that is not kept', async () => {
     const env = candidates({ opfs: refusingWrites, indexedDb: async () => refusingWrites() });
     const choice = await chooseStorage(env);

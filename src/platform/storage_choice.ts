@@ -4,7 +4,8 @@
  * neither works, in which case progress lasts until the page closes and the main menu says so.
  *
  * Each candidate is tried for real (a probe file written, read back and removed): some browsers
- * offer the API and then refuse to write, or never answer.
+ * offer the API and then refuse to write, or never answer. A file system that says it has
+ * `probed` already did so itself.
  */
 import { MemoryFileSystem } from '../store/memory_file_system.ts';
 import type { FileSystem } from '../store/index.ts';
@@ -45,7 +46,7 @@ export interface StorageCandidates {
 function browserCandidates(): StorageCandidates {
   const storage = globalThis.navigator?.storage as StorageManager | undefined;
   return {
-    opfs: () => (typeof storage?.getDirectory === 'function' ? openOpfsFileSystem() : null),
+    opfs: () => (typeof storage?.getDirectory === 'function' ? openOpfsFileSystem(PROBE_FILE) : null),
     indexedDb: () => IdbFileSystem.open(),
     persist: typeof storage?.persist === 'function' ? () => storage.persist() : undefined,
   };
@@ -70,6 +71,8 @@ export async function chooseStorage(candidates: StorageCandidates = browserCandi
 async function probe(make: () => Promise<FileSystem | null>): Promise<FileSystem | null> {
   const fileSystem = await make();
   if (fileSystem === null) return null;
+  // The private file system's worker probes at its start, in one message instead of five.
+  if ((fileSystem as { readonly probed?: boolean }).probed === true) return fileSystem;
   const written = new Uint8Array([0x63, 0x66]);
   const handle = await fileSystem.openWrite(PROBE_FILE);
   try {
