@@ -14,8 +14,9 @@ const ROUNDS = 200;
 interface Figures {
   readonly effect: number;
   readonly bare: number;
-  readonly interactive: number;
-  readonly playback: number;
+  /** The context's own latency and that plus the reported output latency, in ms. */
+  readonly interactive: { readonly base: number; readonly total: number };
+  readonly playback: { readonly base: number; readonly total: number };
 }
 
 // The page code is handed over as text: the bench runner's transform adds helper calls to
@@ -62,9 +63,9 @@ export default async function (report: Report): Promise<void> {
       }
       const latency = (hint) => {
         const c = new AudioContext({ latencyHint: hint });
-        const ms = (c.baseLatency + (c.outputLatency || 0)) * 1000;
+        const figures = { base: c.baseLatency * 1000, total: (c.baseLatency + (c.outputLatency || 0)) * 1000 };
         void c.close();
-        return ms;
+        return figures;
       };
       return {
         effect: median(effect),
@@ -87,12 +88,20 @@ export default async function (report: Report): Promise<void> {
     report.add({
       group: 'audio',
       name: 'reported output latency, interactive hint',
-      value: figures.interactive,
+      value: figures.interactive.total,
       unit: 'ms',
       baselineName: 'playback hint',
-      baseline: figures.playback,
+      baseline: figures.playback.total,
       budget: 'no more than the playback hint',
-      met: figures.interactive <= figures.playback,
+      met: figures.interactive.total <= figures.playback.total,
+    });
+    report.add({
+      group: 'audio',
+      name: 'base latency of the context, interactive hint',
+      value: figures.interactive.base,
+      unit: 'ms',
+      baselineName: 'playback hint',
+      baseline: figures.playback.base,
     });
   } finally {
     await Promise.all([browser.close(), server.close()]);
