@@ -77,11 +77,16 @@ describe('OpfsWorkerFileSystem', () => {
     expect(port.terminate).toHaveBeenCalledOnce();
 
     const failing = handPort();
-    const chosen = openOpfsFileSystem(undefined, () => OpfsWorkerFileSystem.start(undefined, failing));
+    const root = () => Promise.resolve();
+    const chosen = openOpfsFileSystem(undefined, () => OpfsWorkerFileSystem.start(undefined, failing), root);
     await flush();
     failing.onerror!(new Event('error'));
     expect(await chosen).toBeInstanceOf(OpfsFileSystem);
     // No Worker at all (as here in Node): the same fallback.
-    expect(await openOpfsFileSystem()).toBeInstanceOf(OpfsFileSystem);
+    expect(await openOpfsFileSystem(undefined, undefined, root)).toBeInstanceOf(OpfsFileSystem);
+    // A page refused the private file system is refused, even with a worker that would work.
+    const { fs } = await started();
+    const refused = () => Promise.reject(new Error('SecurityError'));
+    await expect(openOpfsFileSystem(undefined, () => Promise.resolve(fs), refused)).rejects.toThrow('SecurityError');
   });
 });

@@ -142,15 +142,15 @@ function startWorker(): OpfsPort {
 /**
  * The store's file system on the origin-private file system: through the worker where workers
  * have sync access handles, else through the main thread's writable streams. With a `probe`
- * path the worker tries writing there first (see `OpfsWorkerFileSystem.start`).
+ * path the worker tries writing there first (see `OpfsWorkerFileSystem.start`). Fails when the
+ * page itself is refused the private file system, whatever its worker would be allowed.
  */
 export async function openOpfsFileSystem(
   probe?: string,
   start: () => Promise<FileSystem> = () => OpfsWorkerFileSystem.start(probe),
+  root: () => Promise<unknown> = () => navigator.storage.getDirectory(),
 ): Promise<FileSystem> {
-  try {
-    return await start();
-  } catch {
-    return new OpfsFileSystem();
-  }
+  const starting = start().catch(() => undefined);
+  await root();
+  return (await starting) ?? new OpfsFileSystem();
 }
