@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
+import { describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { screenshot } from './screenshot.ts';
-import { servePreview, type RunningServer } from './server.ts';
+import { activeOverlays as overlays, useProductionBuild } from './production_build.ts';
 
 // The game played as a player does, in the production build. Time is the page's fake clock:
 // it flows on its own, and `runFor` moves the game on by exact amounts of game time.
@@ -10,18 +9,7 @@ import { servePreview, type RunningServer } from './server.ts';
 const PHONE = { width: 844, height: 390 };
 const TABLET = { width: 1180, height: 820 };
 
-let browser: Browser;
-let server: RunningServer;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), servePreview()]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await Promise.all([browser?.close(), server?.close()]);
-});
+const build = useProductionBuild();
 
 interface Game {
   readonly page: Page;
@@ -33,15 +21,14 @@ interface Game {
 
 async function openGame(viewport = PHONE, context?: BrowserContext): Promise<Game> {
   if (!context) {
-    context = await browser.newContext({ viewport });
-    contexts.push(context);
+    context = await build.newContext({ viewport });
   }
   const page = await context.newPage();
   const log: string[] = [];
   page.on('console', (message) => log.push(message.text()));
   page.on('pageerror', (error) => log.push('page error: ' + error.message));
   await page.clock.install();
-  await page.goto(server.url + '/');
+  await page.goto(build.url + '/');
   const game: Game = {
     page,
     log,
@@ -53,10 +40,6 @@ async function openGame(viewport = PHONE, context?: BrowserContext): Promise<Gam
 }
 
 /** The overlays shown, bottom to top, as the game view stacks them. */
-function overlays(page: Page): Promise<string[]> {
-  return page.$$eval('[data-overlay]', (hosts) => hosts.map((h) => (h as HTMLElement).dataset.overlay ?? ''));
-}
-
 function scoreText(page: Page): Promise<string> {
   return page.locator('.outlined-text__fill').innerText();
 }
@@ -271,8 +254,7 @@ describe('loading', () => {
   test('the loading view shows until the game has loaded; a failed load shows its error', async () => {
     // The service worker that the first page installs would answer the second page's image
     // requests from its offline copy, out of reach of the interception.
-    const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
-    contexts.push(context);
+    const context = await build.newContext({ viewport: PHONE, serviceWorkers: 'block' });
     const page = await context.newPage();
     // Hold one image back, then let it through.
     let release = (): void => {};
@@ -281,7 +263,7 @@ describe('loading', () => {
       await held;
       await route.continue();
     });
-    await page.goto(server.url + '/');
+    await page.goto(build.url + '/');
     await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
     expect(await page.getByRole('heading', { name: 'Cryptfall' }).isVisible()).toBe(true);
     expect(await overlays(page)).toEqual([]);
@@ -293,7 +275,7 @@ describe('loading', () => {
     const broken = await context.newPage();
     await broken.route('**/assets/images/stone.png', (route) => route.fulfill({ status: 404, body: '' }));
     await page.close();
-    await broken.goto(server.url + '/');
+    await broken.goto(build.url + '/');
     const alert = broken.getByRole('alert');
     await alert.waitFor();
     expect(await alert.innerText()).toContain('stone.png');
@@ -302,13 +284,12 @@ describe('loading', () => {
   });
 
   test('a second tab of the game explains why it cannot open', async () => {
-    const context = await browser.newContext({ viewport: PHONE });
-    contexts.push(context);
+    const context = await build.newContext({ viewport: PHONE });
     const first = await context.newPage();
-    await first.goto(server.url + '/');
+    await first.goto(build.url + '/');
     await first.getByRole('button', { name: 'Play' }).waitFor();
     const second = await context.newPage();
-    await second.goto(server.url + '/');
+    await second.goto(build.url + '/');
     const alert = second.getByRole('alert');
     await alert.waitFor();
     expect(await alert.innerText()).toMatch(/already open in another tab/);

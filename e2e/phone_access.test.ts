@@ -1,37 +1,19 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describeFindings, seriousAccessibilityFindings } from './axe.ts';
-import { launchBrowser } from './browser.ts';
 import { screenshot } from './screenshot.ts';
-import { servePreview, type RunningServer } from './server.ts';
+import { activeOverlays as overlays, useProductionBuild } from './production_build.ts';
 
 // The game with a keyboard alone, and every screen through the accessibility checker, in the
 // production build. Time is the page's fake clock; `runFor` moves the game on by exact amounts.
 
 const LANDSCAPE = { width: 844, height: 390 };
 
-let browser: Browser;
-let server: RunningServer;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), servePreview()]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await Promise.all([browser?.close(), server?.close()]);
-});
+const build = useProductionBuild();
 
 async function newContext(): Promise<BrowserContext> {
   // No service worker: the loading test holds an image back by intercepting its request.
-  const context = await browser.newContext({ viewport: LANDSCAPE, serviceWorkers: 'block' });
-  contexts.push(context);
-  return context;
-}
-
-function overlays(page: Page): Promise<string[]> {
-  return page.$$eval('[data-overlay]', (hosts) => hosts.map((h) => (h as HTMLElement).dataset.overlay ?? ''));
+  return build.newContext({ viewport: LANDSCAPE, serviceWorkers: 'block' });
 }
 
 async function expectNoSeriousFindings(page: Page): Promise<void> {
@@ -103,7 +85,7 @@ describe('the loading view', () => {
       await held;
       await route.continue();
     });
-    await page.goto(server.url + '/');
+    await page.goto(build.url + '/');
     await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
     await expectNoSeriousFindings(page);
     release();
@@ -117,7 +99,7 @@ describe('with a keyboard alone', () => {
     await countEffects(context);
     const page = await context.newPage();
     await page.clock.install();
-    await page.goto(server.url + '/');
+    await page.goto(build.url + '/');
     await page.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 20_000 });
     const key = (name: string) => page.keyboard.press(name);
 
@@ -215,7 +197,7 @@ describe('with a gamepad', () => {
     });
     const page = await context.newPage();
     await page.clock.install();
-    await page.goto(server.url + '/');
+    await page.goto(build.url + '/');
     await page.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 20_000 });
     await page.evaluate(() => window.dispatchEvent(new Event('gamepadconnected')));
     /** Presses and lets go of a button, a few frames each way so the poll sees both. */

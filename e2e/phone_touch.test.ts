@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
+import { describe, expect, test } from 'vitest';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { screenshot } from './screenshot.ts';
-import { servePreview, type RunningServer } from './server.ts';
+import { activeOverlays as overlays, useProductionBuild } from './production_build.ts';
 
 // The game on a phone, in the production build: held upright, zoom gestures, storage that keeps
 // nothing, and sound after the device was locked. Time is the page's fake clock; `runFor` moves
@@ -12,36 +11,15 @@ const UPRIGHT = { width: 390, height: 844 };
 const LANDSCAPE = { width: 844, height: 390 };
 const PHONE: BrowserContextOptions = { viewport: UPRIGHT, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
 
-let browser: Browser;
-let server: RunningServer;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), servePreview()]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await Promise.all([browser?.close(), server?.close()]);
-});
-
-async function newContext(options: BrowserContextOptions): Promise<BrowserContext> {
-  const context = await browser.newContext(options);
-  contexts.push(context);
-  return context;
-}
+const build = useProductionBuild();
 
 /** Opens the game and waits until its load is done (the main menu is in the page). */
 async function openGame(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.clock.install();
-  await page.goto(server.url + '/');
+  await page.goto(build.url + '/');
   await page.getByRole('button', { name: 'Play', exact: true }).waitFor({ state: 'attached', timeout: 20_000 });
   return page;
-}
-
-function overlays(page: Page): Promise<string[]> {
-  return page.$$eval('[data-overlay]', (hosts) => hosts.map((h) => (h as HTMLElement).dataset.overlay ?? ''));
 }
 
 /** Whether the game's picture changes over `ms` of game time. */
@@ -54,7 +32,7 @@ async function pictureMoves(page: Page, ms = 500): Promise<boolean> {
 
 describe('a phone held upright', () => {
   test('is covered by the rotate message, a run goes to the pause menu, and turning back uncovers it', async () => {
-    const page = await openGame(await newContext(PHONE));
+    const page = await openGame(await build.newContext(PHONE));
     const message = page.getByRole('alert').filter({ hasText: 'Rotate your device' });
     expect(await message.isVisible()).toBe(true);
     await screenshot(page, 'phone-upright-rotate-message');
@@ -97,7 +75,7 @@ describe('zoom', () => {
   }
 
   test('a pinch does not zoom the game, though the same gesture zooms a plain page', async () => {
-    const context = await newContext({ ...PHONE, viewport: LANDSCAPE });
+    const context = await build.newContext({ ...PHONE, viewport: LANDSCAPE });
     const plain = await context.newPage();
     await plain.setContent('<meta name="viewport" content="width=device-width, initial-scale=1" /><p>Some text to zoom.</p>');
     expect(await pinch(plain)).toBeGreaterThan(2);
@@ -116,7 +94,7 @@ describe('zoom', () => {
   });
 
   test('the game surface takes every touch and long presses open no menu', async () => {
-    const page = await openGame(await newContext({ ...PHONE, viewport: LANDSCAPE }));
+    const page = await openGame(await build.newContext({ ...PHONE, viewport: LANDSCAPE }));
     const styles = await page.evaluate(() => {
       const view = document.querySelector('.game-view')!;
       const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
@@ -134,7 +112,7 @@ describe('zoom', () => {
 
 describe('the notch and the home indicator', () => {
   test('keep clear of every button and the notice on the menus and the display', async () => {
-    const context = await newContext({ ...PHONE, viewport: LANDSCAPE });
+    const context = await build.newContext({ ...PHONE, viewport: LANDSCAPE });
     await context.addInitScript(() => {
       navigator.storage.getDirectory = () => Promise.reject(new DOMException('The request is not allowed.', 'SecurityError'));
       Object.defineProperty(IDBFactory.prototype, 'open', {
@@ -150,7 +128,7 @@ describe('the notch and the home indicator', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
     await page.clock.install();
-    await page.goto(server.url + '/');
+    await page.goto(build.url + '/');
     await page.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 20_000 });
 
     /** The boxes of what can be tapped or read that stray into the unsafe edges. */
@@ -182,7 +160,7 @@ describe('the notch and the home indicator', () => {
 
 describe('storage that keeps nothing', () => {
   test('says once, on the first main menu, that progress will not be kept', async () => {
-    const context = await newContext({ ...PHONE, viewport: LANDSCAPE });
+    const context = await build.newContext({ ...PHONE, viewport: LANDSCAPE });
     await context.addInitScript(() => {
       const refuse = () => {
         throw new DOMException('The operation is insecure.', 'SecurityError');
@@ -205,7 +183,7 @@ describe('storage that keeps nothing', () => {
   });
 
   test('says nothing when the browser keeps the store', async () => {
-    const page = await openGame(await newContext({ ...PHONE, viewport: LANDSCAPE }));
+    const page = await openGame(await build.newContext({ ...PHONE, viewport: LANDSCAPE }));
     expect(await page.getByRole('button', { name: 'Settings', exact: true }).isVisible()).toBe(true);
     expect(await page.getByRole('status').count()).toBe(0);
   });
@@ -213,7 +191,7 @@ describe('storage that keeps nothing', () => {
 
 describe('sound after the device was locked', () => {
   test('the music that was playing starts again, and the next tap wakes the output so it is heard', async () => {
-    const context = await newContext({ ...PHONE, viewport: LANDSCAPE });
+    const context = await build.newContext({ ...PHONE, viewport: LANDSCAPE });
     // Counts the sources started, looping (music) or not (effects), and keeps the contexts.
     await context.addInitScript(() => {
       const record = { contexts: [] as AudioContext[], music: 0, effects: 0 };

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { crc32 } from '../src/store/crc32.ts';
-import { launchBrowser } from './browser.ts';
 import { screenshot } from './screenshot.ts';
-import { servePreview, type RunningServer } from './server.ts';
+import { useProductionBuild } from './production_build.ts';
 
 // Bad input at start-up, in the production build: a store file that cannot be decoded, a missing
 // image and a missing sound each end the load with a message naming what failed, in place of the
@@ -14,18 +13,7 @@ const PHONE = { width: 844, height: 390 };
 const PLAYER_FILE = 'cryptfall.playerdatabox.stash';
 const SETTINGS_FILE = 'cryptfall.settingsbox.stash';
 
-let browser: Browser;
-let server: RunningServer;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), servePreview()]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await Promise.all([browser?.close(), server?.close()]);
-});
+const build = useProductionBuild();
 
 /** One frame: its length, the string key, the body, and the checksum of all before it. */
 function frame(key: string, body: number[]): number[] {
@@ -47,15 +35,14 @@ const GOOD_SETTINGS = frame('Cryptfall.Settings', [0x21, 2, 0, 3, 0, 1, 3, 1]);
 
 async function newPage(): Promise<{ context: BrowserContext; page: Page }> {
   // The service worker would answer blocked requests from its offline copy.
-  const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
-  contexts.push(context);
+  const context = await build.newContext({ viewport: PHONE, serviceWorkers: 'block' });
   return { context, page: await context.newPage() };
 }
 
 /** Writes the store files into the origin's private file system before the game first loads. */
 async function seedStore(page: Page, files: Record<string, number[]>): Promise<void> {
   // A page of the origin that does not start the game.
-  await page.goto(server.url + '/manifest.webmanifest');
+  await page.goto(build.url + '/manifest.webmanifest');
   await page.evaluate(async (seed) => {
     const root = await navigator.storage.getDirectory();
     for (const [name, bytes] of Object.entries(seed)) {
@@ -104,7 +91,7 @@ describe('a load that fails names what failed and leaves the store files alone',
     page.on('pageerror', (error) => errors.push(error.message));
     await seedStore(page, { [PLAYER_FILE]: player, [SETTINGS_FILE]: settings });
     if (block) await page.route(block, (route) => route.abort());
-    await page.goto(server.url + '/');
+    await page.goto(build.url + '/');
     const alert = page.getByRole('alert');
     await alert.waitFor({ timeout: 20_000 });
     expect(await alert.innerText()).toMatch(message);
@@ -128,12 +115,12 @@ function unknownKeyFrame(): number[] {
 test("a second tab is turned away and the first tab's progress stays", async () => {
   const { context, page: first } = await newPage();
   await seedStore(first, { [PLAYER_FILE]: GOOD_PLAYER, [SETTINGS_FILE]: GOOD_SETTINGS });
-  await first.goto(server.url + '/');
+  await first.goto(build.url + '/');
   await first.getByRole('button', { name: 'Play' }).waitFor({ timeout: 20_000 });
   const before = await storeFiles(first);
 
   const second = await context.newPage();
-  await second.goto(server.url + '/');
+  await second.goto(build.url + '/');
   const alert = second.getByRole('alert');
   await alert.waitFor({ timeout: 20_000 });
   expect(await alert.innerText()).toMatch(/already open in another tab/);

@@ -1,0 +1,48 @@
+import { afterAll, beforeAll } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { servePreview, type RunningServer } from './server.ts';
+
+export interface ProductionBuild {
+  /** The server's address, without a trailing "/". */
+  readonly url: string;
+  /** A fresh browser context; closed with the browser after the file's tests. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+}
+
+/**
+ * For the tests of one file: starts Chromium and a server over the production build before
+ * them, and closes both, with every context made through `newContext`, after them.
+ */
+export function useProductionBuild(): ProductionBuild {
+  let browser: Browser | undefined;
+  let server: RunningServer | undefined;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), servePreview()]);
+  });
+
+  afterAll(async () => {
+    await Promise.all(contexts.map((c) => c.close()));
+    await Promise.all([browser?.close(), server?.close()]);
+  });
+
+  return {
+    get url() {
+      if (!server) throw new Error('The production build is served only while the tests run.');
+      return server.url;
+    },
+    async newContext(options) {
+      if (!browser) throw new Error('The browser runs only while the tests run.');
+      const context = await browser.newContext(options);
+      contexts.push(context);
+      return context;
+    },
+  };
+}
+
+/** The names of the active overlays, in the order they were added (the engine marks each host). */
+export function activeOverlays(page: Page): Promise<string[]> {
+  return page.$$eval('[data-overlay]', (hosts) => hosts.map((h) => (h as HTMLElement).dataset.overlay ?? ''));
+}
