@@ -6,7 +6,7 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview, type PreviewServer } from 'vite';
+import { build, preview, type InlineConfig, type PreviewServer } from 'vite';
 
 export const repoRoot = join(import.meta.dirname, '..');
 
@@ -20,10 +20,26 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+/**
+ * Runs a vite build as `npm run build` does, with NODE_ENV production. A dev server started
+ * earlier in the same process (the audio bench's) sets NODE_ENV to development, and a build
+ * under it keeps the libraries' development code: not what players get.
+ */
+async function productionBuild(config: InlineConfig): Promise<void> {
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build(config);
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
+}
+
 /** The game's production build. */
 export async function buildGame(): Promise<BuiltSite> {
   const dir = mkdtempSync(join(tmpdir(), 'cryptfall-bench-game-'));
-  await build({ root: repoRoot, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+  await productionBuild({ root: repoRoot, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
   return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
@@ -55,7 +71,7 @@ export async function buildBenchPages(): Promise<BuiltSite> {
       .filter((name) => name.endsWith('.html'))
       .map((name) => [name.replace(/\.html$/, ''), join(pagesDir, name)]),
   );
-  await build({ root: repoRoot, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true, rollupOptions: { input } } });
+  await productionBuild({ root: repoRoot, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true, rollupOptions: { input } } });
   return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
