@@ -93,5 +93,9 @@ export function start(): void {
   installUnhandledErrorLog(window);
   registerPlugins(platformPlugins());
   const root = document.getElementById('app');
-  if (root) void main(root);
+  if (!root) return;
+  void main(root);
+  // The art and the sounds download and decode while the store starts, not after it; asked for
+  // after `main` has set the store's worker starting, the slowest of the three.
+  cryptfall().prefetch();
 }

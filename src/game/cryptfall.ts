@@ -104,15 +104,26 @@ export class Cryptfall extends GameRoot {
     this._createRandom = options.createRandom ?? (() => Sfc32Random.fromEntropy());
   }
 
-  override async onLoad(): Promise<void> {
-    // Images and sounds need nothing from the records, so they are fetched and decoded while the
-    // records are read rather than after: the load takes the longest of the three, not the sum.
-    // A failure still ends the load at the await that meets it, in the same order as before; the
-    // empty handlers only keep an early failure from being reported as unhandled meanwhile.
+  /**
+   * Starts fetching and decoding the 16 images and the three sounds, which need nothing from the
+   * records or the store, so that start-up can overlap them with opening the store; the load
+   * then joins these same requests. Safe to call any number of times; reports nothing: a failure
+   * is met, and reported, by the load.
+   */
+  prefetch(): { images: Promise<unknown>; sounds: Promise<void> } {
     const images = this.images.loadAll(IMAGES);
     const sounds = this.audio.preload();
+    // The empty handlers only keep an early failure from being reported as unhandled meanwhile.
     images.catch(() => {});
     sounds.catch(() => {});
+    return { images, sounds };
+  }
+
+  override async onLoad(): Promise<void> {
+    // Images and sounds are fetched and decoded while the records are read rather than after:
+    // the load takes the longest of the three, not the sum. A failure still ends the load at the
+    // await that meets it, in the same order as before.
+    const { images } = this.prefetch();
     // The settings box starts opening while the player box is read; the records are still taken,
     // and a failure reported, player box first (reading the settings joins this opening, or
     // tries once more if it failed). A load that fails at the player box leaves no box open.

@@ -240,3 +240,31 @@ describe('gestures', () => {
     expect(created).toBe(1);
   });
 });
+
+describe('decoding before the output opens', () => {
+  test('files load through the decoder without opening the context; once open, the context decodes', async () => {
+    let created = 0;
+    const decoder = new FakeContext();
+    const offline = new WebAudioPlayer({
+      createContext: () => {
+        created++;
+        return context as unknown as AudioContextLike;
+      },
+      createDecoder: () => decoder as unknown as AudioContext,
+      fetch: served.fetchFile,
+      gestureTarget: gestures,
+    });
+    await offline.cache.load('music.wav');
+    expect(created).toBe(0);
+    expect(decoder.decoded).toBe(1);
+
+    await offline.music.setSource('music.wav');
+    await offline.music.play();
+    expect(created).toBe(1);
+    expect(context.sources[0].startedWith).toEqual([0, 0]);
+
+    await offline.cache.load('hit.wav');
+    expect(context.decoded).toBe(1);
+    expect(decoder.decoded).toBe(1);
+  });
+});

@@ -6,9 +6,23 @@ export type AudioContextLike = Pick<
   'currentTime' | 'state' | 'resume' | 'decodeAudioData' | 'createGain' | 'createBufferSource' | 'destination'
 >;
 
+/** What decodes the files: the context itself, or an offline one before the context exists. */
+export type AudioDecoder = Pick<BaseAudioContext, 'decodeAudioData'>;
+
+/**
+ * The rate files are decoded at before the context exists: the game's files are recorded at
+ * 22 050 Hz, so this keeps every sample, and a buffer source plays a buffer of any rate.
+ */
+export const OFFLINE_DECODE_RATE = 44_100;
+
 export interface WebAudioPlayerOptions {
   /** Creates the one context, on first need. Default: an interactive-latency `AudioContext`. */
   readonly createContext?: () => AudioContextLike;
+  /**
+   * Decodes files loaded before the context exists. Default: an `OfflineAudioContext` where the
+   * browser has one and no `createContext` was given, else the context itself.
+   */
+  readonly createDecoder?: () => AudioDecoder;
   /** Default: the global `fetch`. */
   readonly fetch?: (url: string) => Promise<Response>;
   /** The folder the asset folder lives in, ending in "/". Default: the build's base URL. */
@@ -38,12 +52,29 @@ export class WebAudioPlayer implements AudioPlayer {
   readonly cache: WebAudioCache;
   readonly music: WebMusicPlayer;
   private _context: AudioContextLike | undefined;
+  private _decoder: AudioDecoder | undefined;
 
   constructor(private readonly _options: WebAudioPlayerOptions = {}) {
     const fetchFile = _options.fetch ?? ((url: string) => fetch(url));
     const base = _options.baseUrl ?? import.meta.env?.BASE_URL ?? '/';
-    this.cache = new WebAudioCache(() => this.context, fetchFile, base);
+    this.cache = new WebAudioCache(() => this.decoder, fetchFile, base);
     this.music = new WebMusicPlayer(this);
+  }
+
+  /**
+   * What decodes the next file. Opening the output (the `AudioContext`) is slow on some devices,
+   * tens of milliseconds of main-thread time, so loading the files does not open it: they are
+   * decoded by an offline context, and the output opens when something first plays. Once it is
+   * open, it decodes itself.
+   */
+  get decoder(): AudioDecoder {
+    if (this._context) return this._context;
+    if (!this._decoder) {
+      const offline = !this._options.createContext && typeof OfflineAudioContext !== 'undefined';
+      this._decoder =
+        this._options.createDecoder?.() ?? (offline ? new OfflineAudioContext(1, 1, OFFLINE_DECODE_RATE) : this.context);
+    }
+    return this._decoder;
   }
 
   /** The context, created (and its gesture hook installed) on first use. */
@@ -77,7 +108,7 @@ export class WebAudioCache implements AudioCache {
   private readonly _buffers = new Map<string, Promise<AudioBuffer>>();
 
   constructor(
-    private readonly _context: () => AudioContextLike,
+    private readonly _decoder: () => AudioDecoder,
     private readonly _fetch: (url: string) => Promise<Response>,
     private readonly _base: string,
   ) {}
@@ -104,7 +135,7 @@ export class WebAudioCache implements AudioCache {
       const response = await this._fetch(this._base + path);
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       const bytes = await response.arrayBuffer();
-      return await this._context().decodeAudioData(bytes);
+      return await this._decoder().decodeAudioData(bytes);
     } catch (cause) {
       throw new Error(`Could not load audio ${path}`, { cause });
     }
