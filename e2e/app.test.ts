@@ -263,7 +263,9 @@ describe('loading', () => {
       await held;
       await route.continue();
     });
-    await page.goto(build.url + '/');
+    // The art is requested while the page's script starts, so the held image also holds back
+    // the page's load event: wait only for the document.
+    await page.goto(build.url + '/', { waitUntil: 'domcontentloaded' });
     await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
     expect(await page.getByRole('heading', { name: 'Cryptfall' }).isVisible()).toBe(true);
     expect(await overlays(page)).toEqual([]);

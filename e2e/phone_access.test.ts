@@ -85,7 +85,9 @@ describe('the loading view', () => {
       await held;
       await route.continue();
     });
-    await page.goto(build.url + '/');
+    // The art is requested while the page's script starts, so the held image also holds back
+    // the page's load event: wait only for the document.
+    await page.goto(build.url + '/', { waitUntil: 'domcontentloaded' });
     await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
     await expectNoSeriousFindings(page);
     release();
