@@ -164,6 +164,18 @@ describe('opening', () => {
     expect(fs.has('/data/things.lock')).toBe(true);
   });
 
+  test.each(['openRead', 'openAppend', 'readFile'])('a box whose %s fails at opening closes what it opened and frees its lock', async (name) => {
+    const fs = fsWith(frames(['a', 1]));
+    fs.failNext(name, BOX_FILE);
+    await expect(testStore(fs).openBox('things')).rejects.toThrow();
+    expect(fs.isLocked('/data/things.lock')).toBe(false);
+    const opens = fs.log.filter((line) => line === `openRead ${BOX_FILE}` || line === `openAppend ${BOX_FILE}`).length;
+    const closes = fs.log.filter((line) => line === `closeRead ${BOX_FILE}` || line === `closeWrite ${BOX_FILE}`).length;
+    expect(closes).toBe(opens - (name === 'readFile' ? 0 : 1));
+    // Nothing is left held: the box opens again at once.
+    expect((await testStore(fs).openBox('things')).get('a')).toBe(1);
+  });
+
   test.each(['', 'a/b', 'a\\b', '..', '../x', 'a\0b'])('the box name %j is refused before any file is touched', async (name) => {
     const fs = new MemoryFileSystem();
     await expect(testStore(fs).openBox(name)).rejects.toThrow('cannot be used');

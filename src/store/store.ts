@@ -90,27 +90,41 @@ export class Store {
     let writeHandle: WriteHandle | undefined;
     try {
       lock = await fs.lock(paths.lock);
-      if (await fs.exists(paths.box)) {
-        if (await fs.exists(paths.compaction)) await fs.remove(paths.compaction);
-      } else if (await fs.exists(paths.compaction)) {
+      // Asked together rather than one after the other: a file system behind a worker answers in
+      // order anyway, and each wait for an answer is a round trip on the start-up path.
+      const [hasBox, hasCompaction] = await Promise.all([fs.exists(paths.box), fs.exists(paths.compaction)]);
+      if (hasBox) {
+        if (hasCompaction) await fs.remove(paths.compaction);
+      } else if (hasCompaction) {
         debugLog(RESTORING_LOG);
         await fs.rename(paths.compaction, paths.box);
       } else {
         await (await fs.openAppend(paths.box)).close();
       }
-      readHandle = await fs.openRead(paths.box);
-      writeHandle = await fs.openAppend(paths.box);
-      const bytes = await fs.readFile(paths.box);
+      const [opened, appending, read] = await Promise.allSettled([
+        fs.openRead(paths.box),
+        fs.openAppend(paths.box),
+        fs.readFile(paths.box),
+      ]);
+      // Whatever opened is closed below if another failed; the first failure, in this order, is reported.
+      if (opened.status === 'fulfilled') readHandle = opened.value;
+      if (appending.status === 'fulfilled') writeHandle = appending.value;
+      if (opened.status === 'rejected') throw opened.reason;
+      if (appending.status === 'rejected') throw appending.reason;
+      if (read.status === 'rejected') throw read.reason;
+      const bytes = read.value;
+      const reader = opened.value;
+      const writer = appending.value;
       const result = readFrames(bytes, this._registry);
       if (result.stop.kind === 'fatal') throw result.stop.error;
       let writeOffset = bytes.length;
       if (result.validLength < bytes.length) {
         // A torn tail is what an interrupted append leaves: keep the whole frames before it.
         debugLog(RECOVERING_LOG);
-        await writeHandle.truncate(result.validLength);
+        await writer.truncate(result.validLength);
         writeOffset = result.validLength;
       }
-      const files: BoxFiles = { fs, paths, readHandle, writeHandle, lock, writeOffset };
+      const files: BoxFiles = { fs, paths, readHandle: reader, writeHandle: writer, lock, writeOffset };
       const box = new Box<unknown>(lower, type, this._registry, files, (closed) => this._forget(closed));
       box._load(result.frames);
       return box;
