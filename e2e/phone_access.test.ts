@@ -220,7 +220,8 @@ describe('with a gamepad', () => {
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     const beforeJump = await effects(page);
     await tap(A);
-    expect(await effects(page)).toBe(beforeJump + 1);
+    // The sound starts once its audio output is open, which takes real time, not game time.
+    await expect.poll(() => effects(page), { timeout: 5_000 }).toBe(beforeJump + 1);
     for (let shot = 0; (await scoreText(page)) === 'Score: 0'; shot++) {
       if (shot === 200) throw new Error('No point was scored in 200 shots.');
       await tap(X);

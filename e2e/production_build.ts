@@ -1,4 +1,4 @@
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { servePreview, type RunningServer } from './server.ts';
@@ -6,13 +6,14 @@ import { servePreview, type RunningServer } from './server.ts';
 export interface ProductionBuild {
   /** The server's address, without a trailing "/". */
   readonly url: string;
-  /** A fresh browser context; closed with the browser after the file's tests. */
+  /** A fresh browser context; closed after the test that made it. */
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
 }
 
 /**
  * For the tests of one file: starts Chromium and a server over the production build before
- * them, and closes both, with every context made through `newContext`, after them.
+ * them and closes both after them. Every context made through `newContext` is closed after the
+ * test that made it, so no earlier test's game keeps running beside the next one.
  */
 export function useProductionBuild(): ProductionBuild {
   let browser: Browser | undefined;
@@ -23,8 +24,11 @@ export function useProductionBuild(): ProductionBuild {
     [browser, server] = await Promise.all([launchBrowser(), servePreview()]);
   });
 
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close()));
+  });
+
   afterAll(async () => {
-    await Promise.all(contexts.map((c) => c.close()));
     await Promise.all([browser?.close(), server?.close()]);
   });
 
