@@ -1,5 +1,5 @@
 import type { ControlActions } from '../platform/controls_input.ts';
-import { pauseRun } from '../screens/hud.tsx';
+import { pauseRun } from '../screens/run_actions.ts';
 import { HUD } from '../screens/overlay_names.ts';
 import type { ScreenAudio, ScreenGame } from '../screens/screen_game.ts';
 

@@ -4,7 +4,8 @@ import type { InterstitialAd } from '../platform/ad_client.ts';
 import { BlurPanel } from '../ui/blur_panel.tsx';
 import { FitDown } from '../ui/fit_down.tsx';
 import { useSelector } from '../ui/use_selector.ts';
-import { GAME_OVER_MENU, HUD, MAIN_MENU } from './overlay_names.ts';
+import { GAME_OVER_MENU } from './overlay_names.ts';
+import { leaveRun, restartRun } from './run_actions.ts';
 import { MenuButton } from './raised_button.tsx';
 import type { PlayerRecord, ScreenAds, ScreenAudio, ScreenGame } from './screen_game.ts';
 
@@ -20,23 +21,10 @@ export interface GameOverMenuProps {
  * loaded. Each appearance requests one full-screen ad and owns it until the screen goes away.
  */
 export function GameOverMenu({ game, audio, ads }: GameOverMenuProps) {
-  const exitSteps = (): void => {
-    game.overlays.remove(GAME_OVER_MENU);
-    game.overlays.add(MAIN_MENU);
-    game.resumeEngine();
-    game.reset();
-    audio.resumeBgm();
-  };
+  const exitSteps = (): void => leaveRun(game, audio, GAME_OVER_MENU);
   const interstitial = useInterstitial(ads, exitSteps);
 
-  const restart = (): void => {
-    game.overlays.remove(GAME_OVER_MENU);
-    game.overlays.add(HUD);
-    game.resumeEngine();
-    game.reset();
-    game.startGamePlay();
-    audio.resumeBgm();
-  };
+  const restart = (): void => restartRun(game, audio, GAME_OVER_MENU);
   const exit = (): void => {
     // With an ad loaded the screen stays under it; its dismissal runs the exit steps.
     if (interstitial) interstitial.show();

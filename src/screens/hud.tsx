@@ -1,7 +1,7 @@
 import { FitDown } from '../ui/fit_down.tsx';
 import { HeartIcon, PauseIcon } from '../ui/icons.tsx';
 import { useSelector } from '../ui/use_selector.ts';
-import { HUD, PAUSE_MENU } from './overlay_names.ts';
+import { pauseRun } from './run_actions.ts';
 import type { PlayerRecord, ScreenAudio, ScreenGame } from './screen_game.ts';
 
 const MAX_LIVES = 5;
@@ -39,17 +39,6 @@ export function Hud({ game, audio }: HudProps) {
       <div class="hud__spacer" />
     </div>
   );
-}
-
-/**
- * The pause control's action: the pause menu in place of the display over the frozen game, and
- * the music paused. The keyboard's and the gamepad's pause run the same steps.
- */
-export function pauseRun(game: ScreenGame, audio: ScreenAudio): void {
-  game.overlays.remove(HUD);
-  game.overlays.add(PAUSE_MENU);
-  game.pauseEngine();
-  audio.pauseBgm();
 }
 
 function Lives({ record }: { record: PlayerRecord }) {

@@ -4,7 +4,7 @@ import { BANNER_SIZE, type BannerAd } from '../platform/ad_client.ts';
 import { BlurPanel } from '../ui/blur_panel.tsx';
 import { FitDown } from '../ui/fit_down.tsx';
 import type { OnceNotice } from '../ui/once_notice.ts';
-import { HUD, MAIN_MENU, SETTINGS_MENU } from './overlay_names.ts';
+import { openSettings, playRun } from './run_actions.ts';
 import { MenuButton } from './raised_button.tsx';
 import type { ScreenAds, ScreenGame } from './screen_game.ts';
 
@@ -25,15 +25,8 @@ export function MainMenu({ game, ads, notice }: MainMenuProps) {
   // Taken when this appearance begins and kept through its renders; the next appearance finds
   // the notice empty.
   const [noticeText] = useState(() => notice?.take() ?? null);
-  const play = (): void => {
-    game.startGamePlay();
-    game.overlays.remove(MAIN_MENU);
-    game.overlays.add(HUD);
-  };
-  const settings = (): void => {
-    game.overlays.remove(MAIN_MENU);
-    game.overlays.add(SETTINGS_MENU);
-  };
+  const play = (): void => playRun(game);
+  const settings = (): void => openSettings(game);
 
   return (
     <div class="screen">

@@ -1,5 +1,6 @@
 import { BlurPanel } from '../ui/blur_panel.tsx';
-import { HUD, MAIN_MENU, PAUSE_MENU } from './overlay_names.ts';
+import { PAUSE_MENU } from './overlay_names.ts';
+import { leaveRun, restartRun, resumeRun } from './run_actions.ts';
 import { MenuButton } from './raised_button.tsx';
 import type { ScreenAudio, ScreenGame } from './screen_game.ts';
 
@@ -10,27 +11,9 @@ export interface PauseMenuProps {
 
 /** The menu over a paused run: continue it, start a new one, or leave it for the main menu. */
 export function PauseMenu({ game, audio }: PauseMenuProps) {
-  const resume = (): void => {
-    game.overlays.remove(PAUSE_MENU);
-    game.overlays.add(HUD);
-    game.resumeEngine();
-    audio.resumeBgm();
-  };
-  const restart = (): void => {
-    game.overlays.remove(PAUSE_MENU);
-    game.overlays.add(HUD);
-    game.resumeEngine();
-    game.reset();
-    game.startGamePlay();
-    audio.resumeBgm();
-  };
-  const exit = (): void => {
-    game.overlays.remove(PAUSE_MENU);
-    game.overlays.add(MAIN_MENU);
-    game.resumeEngine();
-    game.reset();
-    audio.resumeBgm();
-  };
+  const resume = (): void => resumeRun(game, audio);
+  const restart = (): void => restartRun(game, audio, PAUSE_MENU);
+  const exit = (): void => leaveRun(game, audio, PAUSE_MENU);
 
   return (
     <div class="screen">

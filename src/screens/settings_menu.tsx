@@ -1,7 +1,7 @@
 import { BlurPanel } from '../ui/blur_panel.tsx';
 import { FitDown } from '../ui/fit_down.tsx';
 import { useSelector } from '../ui/use_selector.ts';
-import { MAIN_MENU, SETTINGS_MENU } from './overlay_names.ts';
+import { closeSettings } from './run_actions.ts';
 import { MenuButton } from './raised_button.tsx';
 import type { ScreenAudio, ScreenGame, SettingsRecord } from './screen_game.ts';
 
@@ -25,10 +25,7 @@ export function SettingsMenu({ game, audio }: SettingsMenuProps) {
   const setEffects = (on: boolean): void => {
     settings.sfx = on;
   };
-  const back = (): void => {
-    game.overlays.remove(SETTINGS_MENU);
-    game.overlays.add(MAIN_MENU);
-  };
+  const back = (): void => closeSettings(game);
 
   return (
     <div class="screen">

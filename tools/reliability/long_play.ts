@@ -10,6 +10,7 @@ import type { AppLifecycleState, Component } from '../../src/engine/index.ts';
 import { Hero } from '../../src/game/hero.ts';
 import { loadedGame, settle, type GameFixture } from '../../src/game/testing/game_fixture.ts';
 import { check, seededRandom } from './check.ts';
+import { closeSettings, leaveRun, openSettings, pauseRun, playRun, restartRun, resumeRun } from '../../src/screens/run_actions.ts';
 
 export interface LongPlayFigures {
   /** Frames stepped while the loop ran. */
@@ -44,53 +45,20 @@ function countTree(component: Component): number {
   return n;
 }
 
-/** The handlers of the screens, as plain steps on the game root and the audio manager. */
+/** The handlers of the screens: the same steps the buttons run, on the game root and the audio manager. */
 function screenSteps({ game }: GameFixture) {
   const audio = game.audio;
   return {
-    play: () => {
-      game.startGamePlay();
-      game.overlays.remove('MainMenu');
-      game.overlays.add('Hud');
-    },
-    settings: () => {
-      game.overlays.remove('MainMenu');
-      game.overlays.add('SettingsMenu');
-    },
+    play: () => playRun(game),
+    settings: () => openSettings(game),
     toggleSound: () => {
       game.settings.sfx = !game.settings.sfx;
     },
-    back: () => {
-      game.overlays.remove('SettingsMenu');
-      game.overlays.add('MainMenu');
-    },
-    pause: () => {
-      game.overlays.remove('Hud');
-      game.overlays.add('PauseMenu');
-      game.pauseEngine();
-      void audio.pauseBgm();
-    },
-    resume: () => {
-      game.overlays.remove('PauseMenu');
-      game.overlays.add('Hud');
-      game.resumeEngine();
-      void audio.resumeBgm();
-    },
-    restartFrom: (menu: 'PauseMenu' | 'GameOverMenu') => {
-      game.overlays.remove(menu);
-      game.overlays.add('Hud');
-      game.resumeEngine();
-      game.reset();
-      game.startGamePlay();
-      void audio.resumeBgm();
-    },
-    exitFrom: (menu: 'PauseMenu' | 'GameOverMenu') => {
-      game.overlays.remove(menu);
-      game.overlays.add('MainMenu');
-      game.resumeEngine();
-      game.reset();
-      void audio.resumeBgm();
-    },
+    back: () => closeSettings(game),
+    pause: () => pauseRun(game, audio),
+    resume: () => resumeRun(game, audio),
+    restartFrom: (menu: 'PauseMenu' | 'GameOverMenu') => restartRun(game, audio, menu),
+    exitFrom: (menu: 'PauseMenu' | 'GameOverMenu') => leaveRun(game, audio, menu),
   };
 }
 
