@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { screenshot } from './screenshot.ts';
-import { activeOverlays as overlays, useProductionBuild } from './production_build.ts';
+import { activeOverlays as overlays, openAtLoadingView, useProductionBuild } from './production_build.ts';
 
 // The game played as a player does, in the production build. Time is the page's fake clock:
 // it flows on its own, and `runFor` moves the game on by exact amounts of game time.
@@ -255,18 +255,8 @@ describe('loading', () => {
     // The service worker that the first page installs would answer the second page's image
     // requests from its offline copy, out of reach of the interception.
     const context = await build.newContext({ viewport: PHONE, serviceWorkers: 'block' });
-    const page = await context.newPage();
     // Hold one image back, then let it through.
-    let release = (): void => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/images/parallax/plx4.png', async (route) => {
-      await held;
-      await route.continue();
-    });
-    // The art is requested while the page's script starts, so the held image also holds back
-    // the page's load event: wait only for the document.
-    await page.goto(build.url + '/', { waitUntil: 'domcontentloaded' });
-    await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+    const { page, release } = await openAtLoadingView(context, build.url);
     expect(await page.getByRole('heading', { name: 'Cryptfall' }).isVisible()).toBe(true);
     expect(await overlays(page)).toEqual([]);
     await screenshot(page, 'phone-loading');

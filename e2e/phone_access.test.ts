@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describeFindings, seriousAccessibilityFindings } from './axe.ts';
 import { screenshot } from './screenshot.ts';
-import { activeOverlays as overlays, useProductionBuild } from './production_build.ts';
+import { activeOverlays as overlays, openAtLoadingView, useProductionBuild } from './production_build.ts';
 
 // The game with a keyboard alone, and every screen through the accessibility checker, in the
 // production build. Time is the page's fake clock; `runFor` moves the game on by exact amounts.
@@ -78,17 +78,7 @@ function scoreText(page: Page): Promise<string> {
 
 describe('the loading view', () => {
   test('has no serious accessibility findings', async () => {
-    const page = await (await newContext()).newPage();
-    let release = (): void => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/images/parallax/plx4.png', async (route) => {
-      await held;
-      await route.continue();
-    });
-    // The art is requested while the page's script starts, so the held image also holds back
-    // the page's load event: wait only for the document.
-    await page.goto(build.url + '/', { waitUntil: 'domcontentloaded' });
-    await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+    const { page, release } = await openAtLoadingView(await newContext(), build.url);
     await expectNoSeriousFindings(page);
     release();
     await page.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 20_000 });

@@ -50,3 +50,23 @@ export function useProductionBuild(): ProductionBuild {
 export function activeOverlays(page: Page): Promise<string[]> {
   return page.$$eval('[data-overlay]', (hosts) => hosts.map((h) => (h as HTMLElement).dataset.overlay ?? ''));
 }
+
+/**
+ * Opens the game with one image of its load held back, so that the loading view stays up until
+ * `release` lets the image through. The context must block service workers, or an offline copy
+ * would answer the request out of reach of the interception.
+ */
+export async function openAtLoadingView(context: BrowserContext, url: string): Promise<{ page: Page; release: () => void }> {
+  const page = await context.newPage();
+  let release = (): void => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/images/parallax/plx4.png', async (route) => {
+    await held;
+    await route.continue();
+  });
+  // The art is requested while the page's script starts, so the held image also holds back the
+  // page's load event: wait only for the document.
+  await page.goto(url + '/', { waitUntil: 'domcontentloaded' });
+  await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+  return { page, release };
+}
