@@ -96,7 +96,8 @@ export default defineConfig(({ mode }) => {
         // A new version installs in the background and waits; it takes over when the game is
         // next started, so a run in progress is never reloaded under the player.
         registerType: 'prompt',
-        injectRegister: 'script',
+        // Registered by the game itself once it has loaded (src/platform/offline_copy.ts).
+        injectRegister: false,
         manifest: {
           name: 'Cryptfall',
           short_name: 'Cryptfall',

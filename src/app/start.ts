@@ -20,7 +20,9 @@ import {
   OrientationGuard,
   pauseWhileBlocked,
 } from '../platform/orientation_guard.ts';
-import { chooseStorage, PROGRESS_NOT_KEPT } from '../platform/storage_choice.ts';
+import { DeferredFileSystem } from '../platform/deferred_file_system.ts';
+import { registerOfflineCopy } from '../platform/offline_copy.ts';
+import { chooseStorage, PROGRESS_NOT_KEPT, STORE_DIRECTORY } from '../platform/storage_choice.ts';
 import { WebAdClient } from '../platform/web_ad_client.ts';
 import { requestSystemChrome } from '../platform/system_chrome.ts';
 import type { ScreenAds } from '../screens/screen_game.ts';
@@ -35,18 +37,23 @@ export const defaultAds: ScreenAds = {
 
 /** What the store's start-up tells the rest of start-up. */
 export interface StoreStart {
-  /** False when the store lives in memory only and progress ends with the page. */
-  readonly persistent: boolean;
+  /**
+   * Settles once the browser's storage has been chosen: false when the store lives in memory
+   * only and progress ends with the page. Known before any box has opened.
+   */
+  readonly persistent: Promise<boolean>;
 }
 
 /**
  * Starts the store where this browser keeps data best: the private file system, else IndexedDB,
- * else memory.
+ * else memory. The choice takes a while (its worker starts, and each candidate is tried with a
+ * probe file), and nothing but opening a box needs it: the store is handed a file system that
+ * waits for the choice, so the frame shows and the game starts loading meanwhile.
  */
 export async function startBrowserStore(): Promise<StoreStart> {
-  const choice = await chooseStorage();
-  await initStore({ fs: choice.fileSystem, directory: choice.directory });
-  return choice;
+  const choice = chooseStorage();
+  await initStore({ fs: new DeferredFileSystem(choice.then((c) => c.fileSystem)), directory: STORE_DIRECTORY });
+  return { persistent: choice.then((c) => c.persistent) };
 }
 
 /**
@@ -78,11 +85,15 @@ export async function main(
   // The music pauses under the rotate message as it does when the game leaves the foreground.
   audio.setLifecycleSource(lifecycleWhileBlocked(lifecycle, guard));
   const game = cryptfall();
-  const notice = new OnceNotice(store.persistent ? null : PROGRESS_NOT_KEPT);
+  const notice = new OnceNotice(null);
+  // Known before the first box opens, so before the main menu can first appear.
+  void store.persistent.then((persistent) => persistent || notice.give(PROGRESS_NOT_KEPT)).catch(() => {});
   // The game view mounts during this render, so it has delivered its first "resumed" before the
   // guard below can deliver "inactive" for a phone held upright.
   render(h(CryptfallApp, { game, audio, ads, lifecycle, notice }), root);
 
+  // The game view started the load while mounting; the offline copy waits for it.
+  void registerOfflineCopy(game.load());
   new ControlsInput(keyActions(game, audio));
   pauseWhileBlocked(guard, game, lifecycle);
   mountRotateMessage(document.body, guard);

@@ -93,18 +93,23 @@ export class Store {
       // Asked together rather than one after the other: a file system behind a worker answers in
       // order anyway, and each wait for an answer is a round trip on the start-up path.
       const [hasBox, hasCompaction] = await Promise.all([fs.exists(paths.box), fs.exists(paths.compaction)]);
+      // A new box's file is created by opening it for appending, and that handle is kept as the
+      // box's write handle: fewer operations on the way to the first frame, and the new file is
+      // empty, so there is nothing to read either.
+      let created: Promise<WriteHandle> | undefined;
       if (hasBox) {
         if (hasCompaction) await fs.remove(paths.compaction);
       } else if (hasCompaction) {
         debugLog(RESTORING_LOG);
         await fs.rename(paths.compaction, paths.box);
       } else {
-        await (await fs.openAppend(paths.box)).close();
+        created = fs.openAppend(paths.box);
+        await created;
       }
       const [opened, appending, read] = await Promise.allSettled([
         fs.openRead(paths.box),
-        fs.openAppend(paths.box),
-        fs.readFile(paths.box),
+        created ?? fs.openAppend(paths.box),
+        created ? Promise.resolve(new Uint8Array(0)) : fs.readFile(paths.box),
       ]);
       // Whatever opened is closed below if another failed; the first failure, in this order, is reported.
       if (opened.status === 'fulfilled') readHandle = opened.value;

@@ -4,15 +4,25 @@
  */
 export class OnceNotice {
   private _text: string | null;
+  private _taken = false;
 
   constructor(text: string | null) {
     this._text = text;
+  }
+
+  /**
+   * Sets the text when it is known only after start-up; ignored once a screen has taken the
+   * notice, so that it never shows on a later appearance instead of the first.
+   */
+  give(text: string): void {
+    if (!this._taken) this._text = text;
   }
 
   /** The text the first time, null from then on. */
   take(): string | null {
     const text = this._text;
     this._text = null;
+    this._taken = true;
     return text;
   }
 }
