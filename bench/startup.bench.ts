@@ -22,6 +22,7 @@ const VIEWPORT = { width: 844, height: 390 };
 
 // Handed over as text and run before the page's own scripts; checks once per display frame, as
 // a player's tap would land on what was painted.
+const MARK = 'cryptfall-bench-mark';
 const WATCH_PLAY = `(() => {
   const check = () => {
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Play');
@@ -36,6 +37,16 @@ const WATCH_PLAY = `(() => {
     else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+  // Either page's mark is announced on the console, which the bench listens to: waiting by
+  // polling the page would run the test tool's own script in it in the middle of the load.
+  for (const name of ['__playClickableMs', 'firstFrameMs']) {
+    let value;
+    Object.defineProperty(window, name, {
+      configurable: true,
+      get: () => value,
+      set: (v) => { value = v; console.debug('${MARK}'); },
+    });
+  }
 })()`;
 
 declare global {
@@ -59,8 +70,9 @@ async function coldLoad(browser: Browser, url: string, mark: 'firstFrameMs' | '_
   try {
     await context.addInitScript(WATCH_PLAY);
     const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction((name) => window[name] !== undefined, mark, { timeout: 30_000 });
+    const marked = page.waitForEvent('console', { predicate: (message) => message.text() === MARK, timeout: 30_000 });
+    await page.goto(url, { waitUntil: 'commit' });
+    await marked;
     return await page.evaluate((name) => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0];
       return { firstPaint: paint?.startTime ?? Number.NaN, done: window[name]! };

@@ -17,7 +17,16 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<() => void> {
   findChrome();
   const outDir = mkdtempSync(join(tmpdir(), 'cryptfall-dist-'));
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // The build players get: under the test runner NODE_ENV is "test", and a build under it keeps
+  // the libraries' development code and reports itself as not a production build.
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
   project.provide('distDir', outDir);
   return () => rmSync(outDir, { recursive: true, force: true });
 }

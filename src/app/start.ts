@@ -79,6 +79,10 @@ export async function main(
     return;
   }
 
+  // The frame's first render holds the thread for a while, and a worker starts, and the art's
+  // requests go out, only when the page's thread is free: let them start first.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+
   const lifecycle = AppLifecycle.forBrowser();
   const guard = new OrientationGuard();
   const audio = AudioManager.instance;
