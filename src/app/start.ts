@@ -21,6 +21,7 @@ import {
   pauseWhileBlocked,
 } from '../platform/orientation_guard.ts';
 import { DeferredFileSystem } from '../platform/deferred_file_system.ts';
+import { storeWorkerLoaded } from '../platform/opfs_worker_file_system.ts';
 import { registerOfflineCopy } from '../platform/offline_copy.ts';
 import { chooseStorage, PROGRESS_NOT_KEPT, STORE_DIRECTORY } from '../platform/storage_choice.ts';
 import { WebAdClient } from '../platform/web_ad_client.ts';
@@ -42,7 +43,15 @@ export interface StoreStart {
    * only and progress ends with the page. Known before any box has opened.
    */
   readonly persistent: Promise<boolean>;
+  /**
+   * Settles once the storage's own files have loaded (its worker's script); start-up sends the
+   * art's requests after it, or after `STORE_HEAD_START_MS` at most.
+   */
+  readonly loaded?: Promise<void>;
 }
+
+/** How long the art's requests wait at most for the store's own files. */
+export const STORE_HEAD_START_MS = 100;
 
 /**
  * Starts the store where this browser keeps data best: the private file system, else IndexedDB,
@@ -52,8 +61,10 @@ export interface StoreStart {
  */
 export async function startBrowserStore(): Promise<StoreStart> {
   const choice = chooseStorage();
+  // Asked now: choosing has started the worker, if this browser gets one.
+  const loaded = storeWorkerLoaded();
   await initStore({ fs: new DeferredFileSystem(choice.then((c) => c.fileSystem)), directory: STORE_DIRECTORY });
-  return { persistent: choice.then((c) => c.persistent) };
+  return { persistent: choice.then((c) => c.persistent), loaded };
 }
 
 /**
@@ -79,9 +90,10 @@ export async function main(
     return;
   }
 
-  // The frame's first render holds the thread for a while, and a worker starts, and the art's
-  // requests go out, only when the page's thread is free: let them start first.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  // The frame's first render starts loading the art, and the store's worker would then wait
+  // for it (see `storeWorkerLoaded`); the render also holds the thread, and a worker starts only
+  // when the thread is free. So the worker gets a head start, bounded in case it never answers.
+  await Promise.race([store.loaded ?? Promise.resolve(), new Promise((resolve) => setTimeout(resolve, STORE_HEAD_START_MS))]);
 
   const lifecycle = AppLifecycle.forBrowser();
   const guard = new OrientationGuard();
@@ -110,7 +122,4 @@ export function start(): void {
   const root = document.getElementById('app');
   if (!root) return;
   void main(root);
-  // The art and the sounds download and decode while the store starts, not after it; asked for
-  // after `main` has set the store's worker starting, the slowest of the three.
-  cryptfall().prefetch();
 }

@@ -24,6 +24,12 @@ export type OpfsRequest =
 
 export type OpfsCall = OpfsRequest & { readonly id: number };
 
+/**
+ * The id of the one message the worker sends unasked, as soon as its script runs: the page
+ * waits for it before sending the art's requests (see `storeWorkerLoaded`). Requests count from 1.
+ */
+export const LOADED_ID = 0;
+
 /** An error crosses as its name and message; the main thread makes an Error of them again. */
 export interface OpfsFailure {
   readonly name: string;

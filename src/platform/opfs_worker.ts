@@ -7,7 +7,7 @@
  * path (a file allows one at a time); it closes when the last of them does, and before the file
  * is moved or removed. Directory handles are looked up once and kept.
  */
-import { openElsewhere, splitPath, webLockName, type OpfsCall, type OpfsReply, type OpfsRequest } from './opfs_protocol.ts';
+import { LOADED_ID, openElsewhere, splitPath, webLockName, type OpfsCall, type OpfsReply, type OpfsRequest } from './opfs_protocol.ts';
 
 /** The part of the sync access handle the store uses; not in the main thread's DOM typings. */
 interface SyncAccess {
@@ -280,3 +280,6 @@ async function answer(call: OpfsCall): Promise<void> {
   const transfer = reply.ok && reply.value instanceof Uint8Array ? [reply.value.buffer] : [];
   (self as unknown as Worker).postMessage(reply, transfer);
 }
+
+// Tells the page that the script runs: its requests are held until then (see startWorker).
+(self as unknown as Worker).postMessage({ id: LOADED_ID, ok: true, value: undefined } satisfies OpfsReply);

@@ -1,6 +1,6 @@
 import type { FileLock, FileSystem, ReadHandle, WriteHandle } from '../store/file_system.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
-import type { OpfsCall, OpfsReply, OpfsRequest } from './opfs_protocol.ts';
+import { LOADED_ID, type OpfsCall, type OpfsReply, type OpfsRequest } from './opfs_protocol.ts';
 
 /** What the adapter needs of a worker; tests hand in one that answers in the same thread. */
 export interface OpfsPort {
@@ -135,8 +135,51 @@ export class OpfsWorkerFileSystem implements FileSystem {
   }
 }
 
+let lastWorkerLoaded: Promise<void> = Promise.resolve();
+
+/**
+ * Settles once the last store worker started has its script running (or failed to load); at
+ * once when none was started. The browser sends a worker's script request only after the page's
+ * other requests in flight, so the art asked for at the same moment would hold back the store,
+ * the longest part of the load: start-up waits for this before asking for the art.
+ */
+export function storeWorkerLoaded(): Promise<void> {
+  return lastWorkerLoaded;
+}
+
+/**
+ * The store's worker, with the requests made before its script runs held back until it says
+ * so. Messages posted to a worker that has not started yet are handed over by the page's own
+ * thread when it starts, behind whatever that thread is busy with (the first render of the
+ * frame); posted after, they go straight to the worker.
+ */
 function startWorker(): OpfsPort {
-  return new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'cryptfall-store' }) as unknown as OpfsPort;
+  const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'cryptfall-store' });
+  let held: OpfsCall[] | null = [];
+  let loaded!: () => void;
+  lastWorkerLoaded = new Promise((resolve) => (loaded = resolve));
+  const release = (): void => {
+    const calls = held ?? [];
+    held = null;
+    for (const call of calls) worker.postMessage(call);
+    loaded();
+  };
+  const port: OpfsPort = {
+    onmessage: null,
+    onerror: null,
+    postMessage: (call) => (held ? held.push(call) : worker.postMessage(call)),
+    terminate: () => worker.terminate(),
+  };
+  worker.onmessage = (event: MessageEvent<OpfsReply>) => {
+    if (event.data.id === LOADED_ID) release();
+    else port.onmessage?.(event);
+  };
+  worker.onerror = (event) => {
+    held = null;
+    loaded();
+    port.onerror?.(event);
+  };
+  return port;
 }
 
 /**
