@@ -97,16 +97,18 @@ export class GameRoot extends Component {
   /**
    * Draws the tree: each component at its top-left corner, opacity multiplied down the tree.
    * `scale` is the device pixels per logical pixel the canvas is drawn at (the game view's pixel
-   * ratio). Each component is given its own absolute transform and alpha rather than a saved and
-   * restored context state: copying the whole state for every component was the largest cost of
-   * a busy frame. So a `render` may leave the transform and the alpha as it likes; any other state
-   * it changes it should put back. After the call the transform is the plain `scale` and the
-   * alpha what it was before.
+   * ratio). Each component is given its own absolute transform rather than a saved and restored
+   * context state: copying the whole state for every component was the largest cost of a busy
+   * frame. A component that keeps the base class's empty `render` (a hitbox, a plain container)
+   * gets no canvas state at all; its children are still drawn. The alpha is set only when it
+   * differs from the last one set, so a `render` may leave the transform as it likes but must put
+   * the alpha back, as any other state it changes. After the call the transform is the plain
+   * `scale` and the alpha what it was before.
    */
   renderFrame(ctx: CanvasRenderingContext2D, scale = 1): void {
     const alpha = ctx.globalAlpha;
     this.render(ctx);
-    renderChildren(this, ctx, this.opacity, 0, 0, scale);
+    renderChildren(this, ctx, this.opacity, 0, 0, scale, alpha);
     ctx.setTransform(scale, 0, 0, scale, 0, 0);
     ctx.globalAlpha = alpha;
   }
@@ -224,7 +226,13 @@ function stepChildren(node: Component, dt: number): void {
   }
 }
 
-/** Draws the children of `node`, whose top-left corner is at (`left`, `top`) in logical pixels. */
+// The base class's `render`, which draws nothing: components that keep it get no canvas state.
+const drawsNothing = Component.prototype.render;
+
+/**
+ * Draws the children of `node`, whose top-left corner is at (`left`, `top`) in logical pixels.
+ * `ctxAlpha` is the alpha last set on the context; returns the one set when done.
+ */
 function renderChildren(
   node: Component,
   ctx: CanvasRenderingContext2D,
@@ -232,16 +240,26 @@ function renderChildren(
   left: number,
   top: number,
   scale: number,
-): void {
+  ctxAlpha: number,
+): number {
   const children = node.children;
   for (let i = 0; i < children.length; i++) {
     const child = children[i];
     const childAlpha = alpha * child.opacity;
     const x = left + child.position.x;
     const y = top + localTop(child);
-    ctx.setTransform(scale, 0, 0, scale, x * scale, y * scale);
-    ctx.globalAlpha = childAlpha;
-    child.render(ctx);
-    renderChildren(child, ctx, childAlpha, x, y, scale);
+    const render = child.render;
+    if (render !== drawsNothing) {
+      ctx.setTransform(scale, 0, 0, scale, x * scale, y * scale);
+      // Nearly every component is drawn at alpha 1; setting it again costs a call into the
+      // canvas for nothing.
+      if (childAlpha !== ctxAlpha) {
+        ctx.globalAlpha = childAlpha;
+        ctxAlpha = childAlpha;
+      }
+      render.call(child, ctx);
+    }
+    ctxAlpha = renderChildren(child, ctx, childAlpha, x, y, scale, ctxAlpha);
   }
+  return ctxAlpha;
 }

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Component } from './component.ts';
 import { GameRoot } from './game_root.ts';
+import { RectangleHitbox } from './hitbox.ts';
 import { mountGameView } from './game_view.ts';
 import { AppLifecycle, type AppLifecycleState } from './lifecycle.ts';
 import type { OverlayBuilder } from './overlay_manager.ts';
@@ -204,6 +205,34 @@ describe('mountGameView', () => {
       'fill 0,0,20,20 alpha 0.5',
       'setTransform 2,0,0,2,14,40',
       'fill 0,0,20,20 alpha 0.25',
+      'setTransform 2,0,0,2,0,0',
+    ]);
+    expect(ctx.globalAlpha).toBe(1);
+  });
+
+  test('a component that draws nothing gets no canvas state; its children and later siblings get theirs', () => {
+    const game = new GameRoot();
+    game.mountRoot();
+    // A faded container that draws nothing (as a hitbox or a group), holding a box that draws;
+    // then an opaque box at the top level, which must not inherit the container's alpha.
+    const container = new Component({ position: new Vector2(30, 5), size: new Vector2(40, 40), anchor: 'bottomLeft' });
+    container.opacity = 0.5;
+    const inner = new Box(2);
+    inner.opacity = 0.5;
+    container.add(inner);
+    const hitbox = new RectangleHitbox({ position: new Vector2(1, 1), size: new Vector2(5, 5) });
+    inner.add(hitbox);
+    game.add(container);
+    game.add(new Box(7));
+    game.tick(0);
+    game.tick(0);
+    game.renderFrame(ctx, 2);
+    expect(ctx.calls).toEqual([
+      // The container's top-left is (30, 5 − 40); the inner box is 2 px right and 10 px down.
+      'setTransform 2,0,0,2,64,-50',
+      'fill 0,0,20,20 alpha 0.25',
+      'setTransform 2,0,0,2,14,20',
+      'fill 0,0,20,20 alpha 1',
       'setTransform 2,0,0,2,0,0',
     ]);
     expect(ctx.globalAlpha).toBe(1);
