@@ -63,3 +63,16 @@ test('the settings box on the private file system: byte image, reload, compactio
   ]);
   await page.close();
 });
+
+test('two boxes written side by side, each compacting, keep every last value', async () => {
+  const page = await openPage();
+  await page.evaluate(() => window.storePage.clear());
+  // 200 puts over 3 and 5 keys: the last value of key k is the last i with i % 3 (or 5) = k.
+  expect(await page.evaluate(() => window.storePage.interleaved(200))).toEqual({
+    alpha: [198, 199, 197],
+    beta: [-195, -196, -197, -198, -199],
+  });
+  // Closed, so no lock files; compacted, so no compaction files left over.
+  expect(await page.evaluate(() => window.storePage.files())).toEqual(['alpha.stash', 'beta.stash']);
+  await page.close();
+});

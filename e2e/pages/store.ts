@@ -5,6 +5,8 @@
 import { initStore } from '../../src/models/init_store.ts';
 import { readOrCreate } from '../../src/models/read_or_create.ts';
 import { Settings } from '../../src/models/settings.ts';
+import { Store } from '../../src/store/index.ts';
+import { openOpfsFileSystem } from '../../src/platform/opfs_worker_file_system.ts';
 
 let settings: Settings | undefined;
 
@@ -32,6 +34,27 @@ const storePage = {
       settings!.sfx = i % 2 === 0 ? value : !value;
       await settings!.lastSave;
     }
+  },
+
+  /**
+   * Opens two boxes at once on a store of its own and puts `count` numbers into each, all sent
+   * without waiting (both boxes compact on the way), then closes them and reads both back on a
+   * fresh store: the values each holds at the end.
+   */
+  async interleaved(count: number): Promise<{ alpha: unknown[]; beta: unknown[] }> {
+    const store = new Store();
+    store.init('/', await openOpfsFileSystem());
+    const [alpha, beta] = await Promise.all([store.openBox<number>('alpha'), store.openBox<number>('beta')]);
+    const puts: Promise<void>[] = [];
+    for (let i = 0; i < count; i++) puts.push(alpha.put(i % 3, i), beta.put(i % 5, -i));
+    await Promise.all(puts);
+    await store.close();
+    const again = new Store();
+    again.init('/', await openOpfsFileSystem());
+    const [a, b] = await Promise.all([again.openBox<number>('alpha'), again.openBox<number>('beta')]);
+    const values = { alpha: [0, 1, 2].map((k) => a.get(k)), beta: [0, 1, 2, 3, 4].map((k) => b.get(k)) };
+    await again.close();
+    return values;
   },
 
   async fileBytes(name: string): Promise<number[]> {

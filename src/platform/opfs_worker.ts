@@ -260,12 +260,56 @@ async function perform(request: OpfsRequest): Promise<boolean | number | Uint8Ar
   }
 }
 
-// One request at a time, in the order sent: an open of a file must not overtake the close of
-// its previous sync handle, and each reply then reflects every request before it.
-let queue: Promise<void> = Promise.resolve();
+// Requests on one file run one at a time, in the order sent: an open of a file must not overtake
+// the close of its previous sync handle, and each reply then reflects every earlier request on
+// that file. Requests on different files overlap, so the two boxes of start-up open side by
+// side rather than one operation after another. Those that are not about one file (start, new
+// directories, releasing a lock) wait for everything before them, and everything after waits
+// for them: a lock is released only after the closes sent before it.
+const tails = new Map<string, Promise<void>>();
+let barrier: Promise<void> = Promise.resolve();
+
+/** The files a request is about; null for one that waits for all. */
+function filesOf(request: OpfsRequest): string[] | null {
+  switch (request.op) {
+    case 'exists':
+    case 'readFile':
+    case 'open':
+    case 'remove':
+    case 'lock':
+      return [fileKey(request.path)];
+    case 'rename':
+      return [fileKey(request.from), fileKey(request.to)];
+    case 'read':
+    case 'write':
+    case 'truncate':
+    case 'length':
+    case 'close': {
+      const path = handles.get(request.handle);
+      return path === undefined ? null : [fileKey(path)];
+    }
+    case 'ready':
+    case 'mkdirp':
+    case 'unlock':
+      return null;
+  }
+}
+
+function fileKey(path: string): string {
+  return splitPath(path).join('/');
+}
 
 self.onmessage = (event: MessageEvent<OpfsCall>) => {
-  queue = queue.then(() => answer(event.data));
+  const call = event.data;
+  const files = filesOf(call);
+  const earlier = files === null ? [...tails.values()] : files.map((key) => tails.get(key));
+  const run = Promise.all([barrier, ...earlier]).then(() => answer(call));
+  if (files === null) {
+    barrier = run;
+    tails.clear();
+  } else {
+    for (const key of files) tails.set(key, run);
+  }
 };
 
 async function answer(call: OpfsCall): Promise<void> {
