@@ -10,7 +10,7 @@
  * it in order in about linear time, where `Array.prototype.sort` would copy it every frame.
  */
 import type { Bounds } from './bounds.ts';
-import type { Component } from './component.ts';
+import { sortedChildren, type Component } from './component.ts';
 import { RectangleHitbox } from './hitbox.ts';
 
 /** Fills `out` with every hitbox mounted under `root`, its bounds updated; returns `out`. */
@@ -22,14 +22,14 @@ export function gatherHitboxes(root: Component, out: RectangleHitbox[]): Rectang
 }
 
 function collect(node: Component, out: RectangleHitbox[], count: number): number {
-  const children = node.children;
+  const children = sortedChildren(node);
   for (let i = 0; i < children.length; i++) {
     const child = children[i];
     if (child instanceof RectangleHitbox) {
       child.updateBounds();
       out[count++] = child;
     }
-    count = collect(child, out, count);
+    if (child._children.length !== 0) count = collect(child, out, count);
   }
   return count;
 }

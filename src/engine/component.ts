@@ -40,8 +40,10 @@ export class Component {
   isRemoving = false;
 
   private _priority: number;
-  private readonly _children: Component[] = [];
-  private _childrenUnsorted = false;
+  /** @internal In mount order until sorted; read through `children` or `sortedChildren`. */
+  readonly _children: Component[] = [];
+  /** @internal Set when a child joined or a child's priority changed since the last sort. */
+  _childrenUnsorted = false;
   /** Children asked for while this component is not mounted; mounted right after it. */
   private readonly _waitingChildren: Component[] = [];
   /** The component whose waiting list holds this one, if any. */
@@ -72,8 +74,7 @@ export class Component {
 
   /** The mounted children in step and draw order. Owned by the component; do not modify. */
   get children(): readonly Component[] {
-    this._sortChildren();
-    return this._children;
+    return sortedChildren(this);
   }
 
   /** True to receive `onTapDown`; override to return true. */
@@ -255,6 +256,15 @@ export class Component {
   get _order(): number {
     return this._mountOrder;
   }
+}
+
+/**
+ * `node.children`, for the engine's per-frame walks: a plain function, so that a walk over
+ * components of many classes reads two fields instead of calling a getter looked up per class.
+ */
+export function sortedChildren(node: Component): readonly Component[] {
+  if (node._childrenUnsorted) node._sortChildren();
+  return node._children;
 }
 
 /** The y of a component's top edge in its parent's coordinates. */

@@ -1,6 +1,6 @@
 import { Camera } from './camera.ts';
 import { CollisionPass } from './collision.ts';
-import { Component, localTop } from './component.ts';
+import { Component, localTop, sortedChildren } from './component.ts';
 import { ImageCache } from './image_cache.ts';
 import type { ImageLoader } from './image_source.ts';
 import type { AppLifecycleState } from './lifecycle.ts';
@@ -217,17 +217,19 @@ export class GameRoot extends Component {
   }
 }
 
+// The base class's empty step and drawing: components that keep them are not called for them.
+const stepsNothing = Component.prototype.update;
+const drawsNothing = Component.prototype.render;
+
 function stepChildren(node: Component, dt: number): void {
-  const children = node.children;
+  const children = sortedChildren(node);
   for (let i = 0; i < children.length; i++) {
     const child = children[i];
-    child.update(dt);
-    stepChildren(child, dt);
+    const update = child.update;
+    if (update !== stepsNothing) update.call(child, dt);
+    if (child._children.length !== 0) stepChildren(child, dt);
   }
 }
-
-// The base class's `render`, which draws nothing: components that keep it get no canvas state.
-const drawsNothing = Component.prototype.render;
 
 /**
  * Draws the children of `node`, whose top-left corner is at (`left`, `top`) in logical pixels.
@@ -242,7 +244,7 @@ function renderChildren(
   scale: number,
   ctxAlpha: number,
 ): number {
-  const children = node.children;
+  const children = sortedChildren(node);
   for (let i = 0; i < children.length; i++) {
     const child = children[i];
     const childAlpha = alpha * child.opacity;
@@ -259,7 +261,7 @@ function renderChildren(
       }
       render.call(child, ctx);
     }
-    ctxAlpha = renderChildren(child, ctx, childAlpha, x, y, scale, ctxAlpha);
+    if (child._children.length !== 0) ctxAlpha = renderChildren(child, ctx, childAlpha, x, y, scale, ctxAlpha);
   }
   return ctxAlpha;
 }
