@@ -1,11 +1,12 @@
 import { Camera } from './camera.ts';
 import { CollisionPass } from './collision.ts';
-import { Component, localTop, sortedChildren } from './component.ts';
+import { Component, sortedChildren } from './component.ts';
 import { ImageCache } from './image_cache.ts';
 import type { ImageLoader } from './image_source.ts';
 import type { AppLifecycleState } from './lifecycle.ts';
 import { OverlayManager } from './overlay_manager.ts';
 import { TimeoutScheduler, type Scheduler } from './scheduler.ts';
+import { DrawState, renderChildren } from './tree_renderer.ts';
 import { Vector2 } from './vector2.ts';
 
 /** What a game root can be given instead of the browser's defaults, mainly for tests. */
@@ -39,6 +40,7 @@ export class GameRoot extends Component {
   private _changes: TreeChange[] = [];
   private readonly _pauseListeners = new Set<(paused: boolean) => void>();
   private _loading: Promise<void> | null = null;
+  private readonly _drawState = new DrawState();
 
   constructor(options: GameRootOptions = {}) {
     super();
@@ -95,20 +97,22 @@ export class GameRoot extends Component {
   }
 
   /**
-   * Draws the tree: each component at its top-left corner, opacity multiplied down the tree.
-   * `scale` is the device pixels per logical pixel the canvas is drawn at (the game view's pixel
-   * ratio). Each component is given its own absolute transform rather than a saved and restored
-   * context state: copying the whole state for every component was the largest cost of a busy
-   * frame. A component that keeps the base class's empty `render` (a hitbox, a plain container)
-   * gets no canvas state at all; its children are still drawn. The alpha is set only when it
-   * differs from the last one set, so a `render` may leave the transform as it likes but must put
-   * the alpha back, as any other state it changes. After the call the transform is the plain
-   * `scale` and the alpha what it was before.
+   * Draws the tree: each component at its top-left corner, opacity multiplied down the tree
+   * (see tree_renderer.ts for how). `scale` is the device pixels per logical pixel the canvas is
+   * drawn at (the game view's pixel ratio). A `render` is called with the transform at the
+   * component's top-left corner and may leave the transform as it likes; the alpha, like any
+   * other state it changes, it must put back, since the next component may be drawn without
+   * setting it again. After the call the transform is the plain `scale` and the alpha what it
+   * was before.
    */
   renderFrame(ctx: CanvasRenderingContext2D, scale = 1): void {
     const alpha = ctx.globalAlpha;
     this.render(ctx);
-    renderChildren(this, ctx, this.opacity, 0, 0, scale, alpha);
+    const state = this._drawState;
+    state.alpha = alpha;
+    // The root's own render may have left any transform.
+    state.plain = false;
+    renderChildren(this, ctx, this.opacity, 0, 0, scale, state);
     ctx.setTransform(scale, 0, 0, scale, 0, 0);
     ctx.globalAlpha = alpha;
   }
@@ -217,9 +221,8 @@ export class GameRoot extends Component {
   }
 }
 
-// The base class's empty step and drawing: components that keep them are not called for them.
+// The base class's empty step: components that keep it are not called for it.
 const stepsNothing = Component.prototype.update;
-const drawsNothing = Component.prototype.render;
 
 function stepChildren(node: Component, dt: number): void {
   const children = sortedChildren(node);
@@ -229,39 +232,4 @@ function stepChildren(node: Component, dt: number): void {
     if (update !== stepsNothing) update.call(child, dt);
     if (child._children.length !== 0) stepChildren(child, dt);
   }
-}
-
-/**
- * Draws the children of `node`, whose top-left corner is at (`left`, `top`) in logical pixels.
- * `ctxAlpha` is the alpha last set on the context; returns the one set when done.
- */
-function renderChildren(
-  node: Component,
-  ctx: CanvasRenderingContext2D,
-  alpha: number,
-  left: number,
-  top: number,
-  scale: number,
-  ctxAlpha: number,
-): number {
-  const children = sortedChildren(node);
-  for (let i = 0; i < children.length; i++) {
-    const child = children[i];
-    const childAlpha = alpha * child.opacity;
-    const x = left + child.position.x;
-    const y = top + localTop(child);
-    const render = child.render;
-    if (render !== drawsNothing) {
-      ctx.setTransform(scale, 0, 0, scale, x * scale, y * scale);
-      // Nearly every component is drawn at alpha 1; setting it again costs a call into the
-      // canvas for nothing.
-      if (childAlpha !== ctxAlpha) {
-        ctx.globalAlpha = childAlpha;
-        ctxAlpha = childAlpha;
-      }
-      render.call(child, ctx);
-    }
-    if (child._children.length !== 0) ctxAlpha = renderChildren(child, ctx, childAlpha, x, y, scale, ctxAlpha);
-  }
-  return ctxAlpha;
 }

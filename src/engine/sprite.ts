@@ -14,11 +14,11 @@ export class Sprite {
     this.srcSize = srcSize ? srcSize.clone() : new Vector2(image.width, image.height);
   }
 
-  /** Draws the sprite scaled to `width` × `height` logical pixels with its top-left at (0, 0). */
-  render(ctx: CanvasRenderingContext2D, width: number, height: number): void {
+  /** Draws the sprite scaled to `width` × `height` logical pixels with its top-left at (`x`, `y`). */
+  render(ctx: CanvasRenderingContext2D, width: number, height: number, x = 0, y = 0): void {
     const src = this.srcPosition;
     const size = this.srcSize;
-    ctx.drawImage(drawable(this.image), src.x, src.y, size.x, size.y, 0, 0, width, height);
+    ctx.drawImage(drawable(this.image), src.x, src.y, size.x, size.y, x, y, width, height);
   }
 }
 
