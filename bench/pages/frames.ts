@@ -6,6 +6,7 @@ import { RafTicker, mountGameView, type Ticker } from '../../src/engine/index.ts
 import { AudioManager } from '../../src/game/audio_manager.ts';
 import { Bullet } from '../../src/game/bullet.ts';
 import { Cryptfall } from '../../src/game/cryptfall.ts';
+import { Sfc32Random } from '../../src/game/random.ts';
 import { setScreenSize } from '../../src/game/screen_metrics.ts';
 import { memoryStore } from '../../src/game/testing/memory_store.ts';
 import { FakeAudioPlayer } from '../../src/platform/fake_audio_player.ts';
@@ -36,7 +37,12 @@ declare global {
 
 setScreenSize(window.innerWidth, window.innerHeight);
 const { store } = await memoryStore();
-const game = new Cryptfall({ store, audio: AudioManager.installForTests(new FakeAudioPlayer()) });
+// A fixed seed: every bench run plays the same scene, so that runs can be compared.
+const game = new Cryptfall({
+  store,
+  audio: AudioManager.installForTests(new FakeAudioPlayer()),
+  createRandom: () => new Sfc32Random([0x9e3779b9, 0x243f6a88, 0xb7e15162, 0x12345678]),
+});
 const frames = new FrameTimes();
 
 // The touch is seen at pointerdown; the shots existing then are the ones that do not count.
