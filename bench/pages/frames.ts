@@ -37,11 +37,14 @@ declare global {
 
 setScreenSize(window.innerWidth, window.innerHeight);
 const { store } = await memoryStore();
-// A fixed seed: every bench run plays the same scene, so that runs can be compared.
+// A fixed seed, so that every bench run plays the same scene and runs can be compared: seed 7
+// was the busiest of eight tried (about 135 components on average against 60 to 123); how busy
+// the scene gets depends on how many enemies soak up shots. `?seed=` tries another.
+const seed = Number(new URLSearchParams(location.search).get('seed') ?? 7);
 const game = new Cryptfall({
   store,
   audio: AudioManager.installForTests(new FakeAudioPlayer()),
-  createRandom: () => new Sfc32Random([0x9e3779b9, 0x243f6a88, 0xb7e15162, 0x12345678]),
+  createRandom: () => new Sfc32Random([seed, 0x243f6a88, 0xb7e15162, 0x12345678]),
 });
 const frames = new FrameTimes();
 
