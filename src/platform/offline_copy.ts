@@ -8,19 +8,17 @@
 export function registerOfflineCopy(
   loaded: Promise<unknown>,
   container: Pick<ServiceWorkerContainer, 'register'> | undefined = globalThis.navigator?.serviceWorker,
-  url = `${import.meta.env?.BASE_URL ?? '/'}sw.js`,
-): Promise<void> {
   // The development server serves no worker; a browser without workers plays online only.
-  if (!container || !import.meta.env?.PROD) return Promise.resolve();
-  return loaded.then(
-    () => register(container, url),
-    () => register(container, url),
-  );
+  enabled = import.meta.env?.PROD === true,
+): Promise<void> {
+  if (!container || !enabled) return Promise.resolve();
+  const base = import.meta.env?.BASE_URL ?? '/';
+  return loaded.catch(() => {}).then(() => register(container, `${base}sw.js`, base));
 }
 
-async function register(container: Pick<ServiceWorkerContainer, 'register'>, url: string): Promise<void> {
+async function register(container: Pick<ServiceWorkerContainer, 'register'>, url: string, scope: string): Promise<void> {
   try {
-    await container.register(url, { scope: import.meta.env?.BASE_URL ?? '/' });
+    await container.register(url, { scope });
   } catch {
     // Without the worker the game still plays; it just needs the network next time.
   }
