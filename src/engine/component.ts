@@ -198,8 +198,12 @@ export class Component {
     child._leaveWaitingList();
     child.parent = this;
     child._mountOrder = ++mountSequence;
-    this._children.push(child);
-    this._childrenUnsorted = true;
+    const list = this._children;
+    const last = list[list.length - 1];
+    list.push(child);
+    // Mounted last, a child stays in order unless its priority is below the last one's (the
+    // usual case, a shot a frame, then needs no sort).
+    if (last !== undefined && compareSiblings(last, child) > 0) this._childrenUnsorted = true;
     child._mountSubtree(root);
   }
 
