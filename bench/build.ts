@@ -6,7 +6,8 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview, type InlineConfig, type PreviewServer } from 'vite';
+import { preview, type PreviewServer } from 'vite';
+import { productionBuild } from '../tools/production_build.ts';
 
 export const repoRoot = join(import.meta.dirname, '..');
 
@@ -18,22 +19,6 @@ export interface BuiltSite {
 export interface StaticServer {
   readonly url: string;
   close(): Promise<void>;
-}
-
-/**
- * Runs a vite build as `npm run build` does, with NODE_ENV production. A dev server started
- * earlier in the same process (the audio bench's) sets NODE_ENV to development, and a build
- * under it keeps the libraries' development code: not what players get.
- */
-async function productionBuild(config: InlineConfig): Promise<void> {
-  const before = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build(config);
-  } finally {
-    if (before === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = before;
-  }
 }
 
 /** The game's production build. */

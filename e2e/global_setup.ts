@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
+import { productionBuild } from '../tools/production_build.ts';
 import type { TestProject } from 'vitest/node';
 import { findChrome } from './browser.ts';
 
@@ -17,16 +17,7 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<() => void> {
   findChrome();
   const outDir = mkdtempSync(join(tmpdir(), 'cryptfall-dist-'));
-  // The build players get: under the test runner NODE_ENV is "test", and a build under it keeps
-  // the libraries' development code and reports itself as not a production build.
-  const before = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } finally {
-    if (before === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = before;
-  }
+  await productionBuild({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   project.provide('distDir', outDir);
   return () => rmSync(outDir, { recursive: true, force: true });
 }

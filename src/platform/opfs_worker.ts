@@ -58,7 +58,7 @@ async function fileHandle(path: string, create: boolean): Promise<SyncFileHandle
 }
 
 function openFile(path: string, create: boolean): Promise<OpenFile> {
-  const key = splitPath(path).join('/');
+  const key = fileKey(path);
   const open = files.get(key);
   if (open) return open;
   const opening = fileHandle(path, create).then(async (handle) => ({ access: await handle.createSyncAccessHandle(), users: 0 }));
@@ -69,7 +69,7 @@ function openFile(path: string, create: boolean): Promise<OpenFile> {
 
 /** Closes the file's sync access handle, so that it can be moved, removed or opened elsewhere. */
 async function closeFile(path: string): Promise<void> {
-  const key = splitPath(path).join('/');
+  const key = fileKey(path);
   const open = files.get(key);
   if (!open) return;
   files.delete(key);
@@ -153,7 +153,7 @@ async function perform(request: OpfsRequest): Promise<boolean | number | Uint8Ar
       await directory(splitPath(request.path), true);
       return undefined;
     case 'readFile': {
-      const open = files.get(splitPath(request.path).join('/'));
+      const open = files.get(fileKey(request.path));
       if (open) {
         const { access } = await open;
         const bytes = new Uint8Array(access.getSize());
@@ -201,7 +201,7 @@ async function perform(request: OpfsRequest): Promise<boolean | number | Uint8Ar
       const path = handles.get(request.handle);
       if (path === undefined) return undefined;
       handles.delete(request.handle);
-      const open = files.get(splitPath(path).join('/'));
+      const open = files.get(fileKey(path));
       if (open) {
         const file = await open;
         if (--file.users <= 0) await closeFile(path);
