@@ -90,6 +90,11 @@ export async function main(
     return;
   }
 
+  // The sounds take the longest to decode and need nothing from the store, so they are asked
+  // for now; three requests do not hold back the store's worker as the art's would (below).
+  const audio = AudioManager.instance;
+  audio.preload().catch(() => {}); // a failure is met, and reported, by the load
+
   // The frame's first render starts loading the art, and the store's worker would then wait
   // for it (see `storeWorkerLoaded`); the render also holds the thread, and a worker starts only
   // when the thread is free. So the worker gets a head start, bounded in case it never answers.
@@ -97,7 +102,6 @@ export async function main(
 
   const lifecycle = AppLifecycle.forBrowser();
   const guard = new OrientationGuard();
-  const audio = AudioManager.instance;
   // The music pauses under the rotate message as it does when the game leaves the foreground.
   audio.setLifecycleSource(lifecycleWhileBlocked(lifecycle, guard));
   const game = cryptfall();

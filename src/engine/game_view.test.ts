@@ -167,6 +167,27 @@ describe('mountGameView', () => {
     expect(game.frames).toEqual([0, 0.25, 0.25]);
   });
 
+  test('the load starts before the loading view is built (building it lays the page out)', () => {
+    const order: string[] = [];
+    const game = new (class extends TestGame {
+      override onLoad(): Promise<void> {
+        order.push('load');
+        return super.onLoad();
+      }
+    })();
+    const host = document.createElement('div');
+    document.body.append(host);
+    mountGameView(host, game, {
+      loadingView: (el) => (order.push('loading view'), textBuilder('Loading')(el)),
+      errorView: () => () => {},
+      overlayBuilders: [],
+      initialActiveOverlays: [],
+      ticker: new TestTicker(),
+      lifecycle: new AppLifecycle(),
+    });
+    expect(order.slice(0, 2)).toEqual(['load', 'loading view']);
+  });
+
   test('waits for a size before showing the game; a resize tells the game and leaves the overlays', async () => {
     const { game, host, view, overlayTexts } = setUp();
     game.finishLoad();

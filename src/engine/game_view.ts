@@ -152,6 +152,9 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
     render();
   };
 
+  // Started before the loading view is built: building it lays the page out for the first time,
+  // tens of milliseconds on a phone, and the load's requests go out before that rather than after.
+  const loading = game.load();
   setStatus(options.loadingView);
   const stopOverlays = game.overlays.addListener(restack);
   const stopPause = game.addPauseListener(followPause);
@@ -168,7 +171,7 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
   observer.observe(frame);
   resize(frame.clientWidth, frame.clientHeight);
 
-  game.load().then(
+  loading.then(
     () => {
       if (disposed) return;
       loaded = true;

@@ -17,7 +17,7 @@ export { IMAGE_PREFIX, ImageCache, browserImageLoader } from './image_cache.ts';
 export type { ImageLoader, ImageSource } from './image_source.ts';
 export { AppLifecycle, lifecyclePath, type AppLifecycleState, type LifecycleHost } from './lifecycle.ts';
 export { OverlayManager, type OverlayBuilder } from './overlay_manager.ts';
-export { TestScheduler, TimeoutScheduler, type ScheduledTask, type Scheduler } from './scheduler.ts';
+export { TestScheduler, TimeoutScheduler, afterNextPaint, type ScheduledTask, type Scheduler } from './scheduler.ts';
 export { RafTicker, TestTicker, type FrameSource, type RafTickerOptions, type Ticker } from './ticker.ts';
 export { Timer, type TimerOptions } from './timer.ts';
 export { Vector2 } from './vector2.ts';

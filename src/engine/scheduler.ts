@@ -69,3 +69,18 @@ export class TestScheduler implements Scheduler {
     this.now = end;
   }
 }
+
+/**
+ * Runs `task` once the page has painted its next frame: work that would otherwise hold up a
+ * picture the player is waiting for. Where there are no frames to wait for (no
+ * `requestAnimationFrame`, as in Node), it runs at once. A hidden page paints nothing, so the
+ * task waits until the page shows again.
+ */
+export function afterNextPaint(task: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    task();
+    return;
+  }
+  // The frame callback runs just before the paint; the task queued from it runs just after.
+  requestAnimationFrame(() => setTimeout(task, 0));
+}

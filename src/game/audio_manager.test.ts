@@ -161,6 +161,9 @@ describe('music', () => {
     { steps: ['start', 'leave', 'stop'], expected: 'silent' },
     { steps: ['start', 'stop', 'leave', 'return'], expected: 'silent' },
     { steps: ['leave', 'return'], expected: 'silent' },
+    // Started out of the foreground (a background tab, a phone held upright): held until return.
+    { steps: ['leave', 'start'], expected: 'pausedBySystem' },
+    { steps: ['leave', 'start', 'return'], expected: 'playing' },
   ];
 
   test.each(cases)('$steps ends $expected', async ({ steps, expected }) => {
@@ -173,6 +176,17 @@ describe('music', () => {
       if (step === 'return') await lifecycle.emit(...RETURN);
     }
     expect(manager.bgmState).toBe(expected);
+  });
+
+  test('a source already out of the foreground when hooked holds the music started after', async () => {
+    const hidden = Object.assign(new FakeLifecycle(), { state: 'hidden' as AppLifecycleState });
+    const fresh = new FakeAudioPlayer();
+    const m = AudioManager.installForTests(fresh);
+    await m.init(settings, hidden);
+    await m.startBgm();
+    expect(m.bgmState).toBe('pausedBySystem');
+    await hidden.emit('inactive', 'resumed');
+    expect(m.bgmState).toBe('playing');
   });
 
   test('returning to the foreground resumes the paused track, it does not restart it', async () => {

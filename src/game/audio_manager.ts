@@ -14,6 +14,8 @@ export type AppLifecycleState = 'detached' | 'resumed' | 'inactive' | 'hidden' |
 export interface LifecycleSource {
   /** Calls `listener` on every change; returns a function that stops the calls. */
   addListener(listener: (state: AppLifecycleState) => void): () => void;
+  /** The state now, where the source knows it before its first change. */
+  readonly state?: AppLifecycleState;
 }
 
 /**
@@ -74,6 +76,8 @@ export class AudioManager {
   /** Whether the background track is meant to be heard: set by start and resume, cleared by pause and stop. */
   private _bgmPlaying = false;
   private _lifecycle: LifecycleSource | undefined;
+  /** False while the lifecycle last said the game is not in the foreground. */
+  private _foreground = true;
   private _initialised = false;
   /** The loads started by `preload` and not yet taken up by `init`. */
   private _preloading: Promise<void> | null = null;
@@ -131,6 +135,9 @@ export class AudioManager {
       await music.setSource(BGM_FILE);
       await music.play();
       this._bgmPlaying = true;
+      // Started while the game is out of the foreground (a background tab, a phone held
+      // upright): held as leaving the foreground holds it, and heard on return.
+      if (!this._foreground) await music.pause();
     });
   }
 
@@ -169,6 +176,8 @@ export class AudioManager {
 
   private _hookLifecycle(): void {
     if (this._unhook || !this._lifecycle) return;
+    const now = this._lifecycle.state;
+    if (now !== undefined) this._foreground = now === 'resumed';
     this._unhook = this._lifecycle.addListener((state) => {
       void this._onLifecycle(state);
     });
@@ -178,6 +187,7 @@ export class AudioManager {
   // heard comes back on return while music paused by the game stays paused.
   private async _onLifecycle(state: AppLifecycleState): Promise<void> {
     const music = this._player.music;
+    this._foreground = state === 'resumed';
     if (state !== 'resumed') {
       await silently(() => music.pause());
     } else if (this._bgmPlaying && music.state === 'paused') {

@@ -162,7 +162,10 @@ function startWorker(): OpfsPort {
     const calls = held ?? [];
     held = null;
     for (const call of calls) worker.postMessage(call);
-    loaded();
+    // Even these wait for the task that got the worker's hello to end; whoever waits for the
+    // load (the frame's first render) goes on in a later task, so that they are not held
+    // behind it.
+    setTimeout(loaded, 0);
   };
   const port: OpfsPort = {
     onmessage: null,

@@ -36,7 +36,12 @@ export const testImage: ImageSource = { width: 512, height: 128 };
  * active, "resumed" delivered, the size set, the root mounted and one frame of dt 0 run.
  */
 export async function loadedGame(
-  options: { store?: TestStore; createRandom?: () => Random; imageLoader?: CryptfallOptions['imageLoader'] } = {},
+  options: {
+    store?: TestStore;
+    createRandom?: () => Random;
+    imageLoader?: CryptfallOptions['imageLoader'];
+    afterPaint?: CryptfallOptions['afterPaint'];
+  } = {},
 ): Promise<GameFixture> {
   setScreenSize(SCREEN_WIDTH, SCREEN_HEIGHT);
   const scheduler = new TestScheduler();
@@ -48,6 +53,7 @@ export async function loadedGame(
     audio: AudioManager.installForTests(player),
     store: store.store,
     createRandom: options.createRandom,
+    afterPaint: options.afterPaint,
     imageLoader:
       options.imageLoader ??
       (async (url) => {
