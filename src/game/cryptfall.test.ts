@@ -55,15 +55,6 @@ describe('load', () => {
     expect(game.children.map((c) => c.constructor.name)).toEqual(['ParallaxComponent', 'FireButton', 'JumpButton']);
   });
 
-  test('the music starts after the next paint, so that opening the output does not hold up the menu', async () => {
-    const painted: (() => void)[] = [];
-    const { player } = await loadedGame({ afterPaint: (task) => painted.push(task) });
-    expect([painted.length, player.music.state]).toEqual([1, 'stopped']);
-    painted[0]();
-    await settle();
-    expect(player.music.state).toBe('playing');
-  });
-
   test('images and sounds are requested while the records are still being read', async () => {
     const { store } = await memoryStore();
     let releaseStore!: () => void;

@@ -1,7 +1,6 @@
 import {
   GameRoot,
   ParallaxComponent,
-  afterNextPaint,
   Sprite,
   Vector2,
   type AppLifecycleState,
@@ -64,8 +63,6 @@ export interface CryptfallOptions {
   audio?: AudioManager;
   /** Makes the generator of each run's spawner; by default one seeded from entropy. */
   createRandom?: () => Random;
-  /** Runs a task once the next frame is painted; by default the engine's `afterNextPaint`. */
-  afterPaint?: (task: () => void) => void;
 }
 
 /**
@@ -95,7 +92,6 @@ export class Cryptfall extends GameRoot {
   readonly audio: AudioManager;
   private readonly _store: Store | undefined;
   private readonly _createRandom: () => Random;
-  private readonly _afterPaint: (task: () => void) => void;
   /** At most one: the end of the power-up currently seen. */
   private _powerUpExpiry: ScheduledTask | null = null;
 
@@ -106,7 +102,6 @@ export class Cryptfall extends GameRoot {
     this.audio = options.audio ?? AudioManager.instance;
     this._store = options.store;
     this._createRandom = options.createRandom ?? (() => Sfc32Random.fromEntropy());
-    this._afterPaint = options.afterPaint ?? afterNextPaint;
   }
 
   /**
@@ -142,6 +137,7 @@ export class Cryptfall extends GameRoot {
     }
     this.settings = await this._readSettings();
     await this.audio.init(this.settings);
+    void this.audio.startBgm();
     await images;
     this.camera.setVisibleGameSize(screenWidth, screenHeight);
     const background = await ParallaxComponent.load(this.images, PARALLAX_LAYERS, {
@@ -150,10 +146,6 @@ export class Cryptfall extends GameRoot {
     });
     this.add(background);
     void this._addButtons();
-    // The music starts once the main menu is on screen, not before: starting it opens the
-    // audio output, which holds the page's thread for several milliseconds (tens on a
-    // browser's first output), and the menu would appear that much later.
-    this._afterPaint(() => void this.audio.startBgm());
   }
 
   /** Starts a run: a new hero and a new spawner. Called after the screens switched overlays. */

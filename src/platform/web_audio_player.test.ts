@@ -268,3 +268,54 @@ describe('decoding before the output opens', () => {
     expect(decoder.decoded).toBe(1);
   });
 });
+
+describe('opening the output for the music', () => {
+  let created: number;
+  let opens: (() => void)[];
+  let late: WebAudioPlayer;
+
+  beforeEach(async () => {
+    created = 0;
+    opens = [];
+    late = new WebAudioPlayer({
+      createContext: () => (created++, context as unknown as AudioContextLike),
+      createDecoder: () => new FakeContext() as unknown as AudioContext,
+      fetch: served.fetchFile,
+      gestureTarget: gestures,
+      whenToOpen: (open) => opens.push(open),
+    });
+    await late.music.setSource('music.wav');
+  });
+
+  test('the track plays at once and its source starts when the output opens, at the same place', async () => {
+    await late.music.play();
+    expect([late.music.state, late.music.position, created, context.sources.length]).toEqual(['playing', 0, 0, 0]);
+    await late.music.play(); // asked twice before opening: one opening, one source
+    expect(opens).toHaveLength(1);
+    opens[0]();
+    expect(created).toBe(1);
+    expect(context.sources).toHaveLength(1);
+    expect(context.sources[0].startedWith).toEqual([0, 0]);
+  });
+
+  test.each([
+    ['paused', async (m: WebAudioPlayer['music']) => m.pause(), 'paused'],
+    ['stopped', async (m: WebAudioPlayer['music']) => m.stop(), 'stopped'],
+    ['released', async (m: WebAudioPlayer['music']) => m.release(), 'stopped'],
+  ] as const)('a track %s before the output opens starts no source when it does', async (_, change, state) => {
+    await late.music.play();
+    await change(late.music);
+    opens[0]();
+    expect(late.music.state).toBe(state);
+    expect(context.sources).toHaveLength(0);
+  });
+
+  test('paused and resumed before the output opens: one source, from the start', async () => {
+    await late.music.play();
+    await late.music.pause();
+    await late.music.resume();
+    opens[0]();
+    expect(context.sources.map((s) => s.startedWith)).toEqual([[0, 0]]);
+    expect(late.music.state).toBe('playing');
+  });
+});

@@ -1,3 +1,4 @@
+import { afterNextPaint } from '../engine/index.ts';
 import type { AudioCache, AudioPlayer, EffectPlayer, MusicPlayer, PlayerState } from './audio_player.ts';
 
 /** The parts of `AudioContext` the player uses, so tests can hand in a stand-in. */
@@ -29,6 +30,11 @@ export interface WebAudioPlayerOptions {
   readonly baseUrl?: string;
   /** Where user gestures are listened for. Default: `window`. */
   readonly gestureTarget?: EventTarget;
+  /**
+   * Decides when the music may open the output: runs `open` then. Default: after the page's next
+   * paint, or at once when `createContext` is given.
+   */
+  readonly whenToOpen?: (open: () => void) => void;
 }
 
 export const AUDIO_FOLDER = 'assets/audio/';
@@ -53,6 +59,8 @@ export class WebAudioPlayer implements AudioPlayer {
   readonly music: WebMusicPlayer;
   private _context: AudioContextLike | undefined;
   private _decoder: AudioDecoder | undefined;
+  /** Work waiting for the output to open; null when no opening is scheduled. */
+  private _waitingForOutput: ((context: AudioContextLike) => void)[] | null = null;
 
   constructor(private readonly _options: WebAudioPlayerOptions = {}) {
     const fetchFile = _options.fetch ?? ((url: string) => fetch(url));
@@ -85,6 +93,31 @@ export class WebAudioPlayer implements AudioPlayer {
       for (const type of GESTURE_EVENTS) target?.addEventListener(type, this._onGesture, { capture: true });
     }
     return this._context;
+  }
+
+  /**
+   * Runs `task` with the output: at once when it is open, else once it opens. Opening it holds
+   * the page's thread for several milliseconds (tens on a browser's first output), and the music
+   * starts at the end of the load, just before the main menu's first picture: it opens after
+   * that picture instead, so the menu does not wait for it.
+   */
+  withOutput(task: (context: AudioContextLike) => void): void {
+    if (this._context) {
+      task(this._context);
+      return;
+    }
+    if (this._waitingForOutput) {
+      this._waitingForOutput.push(task);
+      return;
+    }
+    this._waitingForOutput = [task];
+    const whenToOpen = this._options.whenToOpen ?? (this._options.createContext ? (open: () => void) => open() : afterNextPaint);
+    whenToOpen(() => {
+      const tasks = this._waitingForOutput ?? [];
+      this._waitingForOutput = null;
+      const context = this.context;
+      for (const waiting of tasks) waiting(context);
+    });
   }
 
   createEffect(): EffectPlayer {
@@ -157,6 +190,10 @@ export class WebMusicPlayer implements MusicPlayer {
   private _startedAt = 0;
   /** The position kept while paused, in seconds from the track's start. */
   private _pausedAt = 0;
+  /** Where a source waiting for the output will start, in seconds from the track's start. */
+  private _startingAt = 0;
+  /** Counts source starts and stops, so that a start still waiting for the output can tell it was overtaken. */
+  private _starts = 0;
 
   constructor(private readonly _owner: WebAudioPlayer) {}
 
@@ -164,6 +201,7 @@ export class WebMusicPlayer implements MusicPlayer {
   get position(): number {
     if (this.state === 'paused') return this._pausedAt;
     if (this.state !== 'playing' || !this._buffer) return 0;
+    if (!this._source) return this._startingAt; // waiting for the output to open
     const elapsed = Math.max(0, this._owner.context.currentTime - this._startedAt);
     const duration = this._buffer.duration;
     if (duration <= 0) return 0;
@@ -215,8 +253,18 @@ export class WebMusicPlayer implements MusicPlayer {
     this.state = 'stopped';
   }
 
+  // The track is playing from here on; its source starts once the output is open.
   private _startSource(offset: number): void {
-    const context = this._owner.context;
+    const start = ++this._starts;
+    this._startingAt = offset;
+    this.state = 'playing';
+    this._owner.withOutput((context) => {
+      // Paused, stopped or started again while the output was opening.
+      if (start === this._starts) this._startSourceOn(context, offset);
+    });
+  }
+
+  private _startSourceOn(context: AudioContextLike, offset: number): void {
     const buffer = this._buffer as AudioBuffer;
     if (!this._gain) {
       this._gain = context.createGain();
@@ -237,10 +285,10 @@ export class WebMusicPlayer implements MusicPlayer {
     source.start(0, offset);
     this._source = source;
     this._startedAt = context.currentTime - offset;
-    this.state = 'playing';
   }
 
   private _stopSource(): void {
+    this._starts++;
     const source = this._source;
     if (!source) return;
     this._source = undefined;

@@ -36,12 +36,7 @@ export const testImage: ImageSource = { width: 512, height: 128 };
  * active, "resumed" delivered, the size set, the root mounted and one frame of dt 0 run.
  */
 export async function loadedGame(
-  options: {
-    store?: TestStore;
-    createRandom?: () => Random;
-    imageLoader?: CryptfallOptions['imageLoader'];
-    afterPaint?: CryptfallOptions['afterPaint'];
-  } = {},
+  options: { store?: TestStore; createRandom?: () => Random; imageLoader?: CryptfallOptions['imageLoader'] } = {},
 ): Promise<GameFixture> {
   setScreenSize(SCREEN_WIDTH, SCREEN_HEIGHT);
   const scheduler = new TestScheduler();
@@ -53,7 +48,6 @@ export async function loadedGame(
     audio: AudioManager.installForTests(player),
     store: store.store,
     createRandom: options.createRandom,
-    afterPaint: options.afterPaint,
     imageLoader:
       options.imageLoader ??
       (async (url) => {
