@@ -310,6 +310,16 @@ describe('opening the output for the music', () => {
     expect(context.sources).toHaveLength(0);
   });
 
+  test('an effect played first opens the output, and the waiting music starts with it', async () => {
+    await late.music.play();
+    const effect = late.createEffect();
+    await effect.setSource('hit.wav');
+    await effect.play();
+    expect(context.sources.map((s) => s.buffer)).toEqual([expect.objectContaining({ duration: 10 }), expect.objectContaining({ duration: 1 })]);
+    opens[0](); // the music's own turn comes later and changes nothing
+    expect([created, context.sources.length]).toEqual([1, 2]);
+  });
+
   test('paused and resumed before the output opens: one source, from the start', async () => {
     await late.music.play();
     await late.music.pause();

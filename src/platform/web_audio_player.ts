@@ -91,6 +91,10 @@ export class WebAudioPlayer implements AudioPlayer {
       this._context = this._options.createContext?.() ?? new AudioContext({ latencyHint: 'interactive' });
       const target = this._options.gestureTarget ?? globalThis.window;
       for (const type of GESTURE_EVENTS) target?.addEventListener(type, this._onGesture, { capture: true });
+      // Whatever opened it (the music's turn, or an effect first), the music waiting for it starts now.
+      const waiting = this._waitingForOutput ?? [];
+      this._waitingForOutput = null;
+      for (const task of waiting) task(this._context);
     }
     return this._context;
   }
@@ -112,12 +116,7 @@ export class WebAudioPlayer implements AudioPlayer {
     }
     this._waitingForOutput = [task];
     const whenToOpen = this._options.whenToOpen ?? (this._options.createContext ? (open: () => void) => open() : afterNextPaint);
-    whenToOpen(() => {
-      const tasks = this._waitingForOutput ?? [];
-      this._waitingForOutput = null;
-      const context = this.context;
-      for (const waiting of tasks) waiting(context);
-    });
+    whenToOpen(() => void this.context);
   }
 
   createEffect(): EffectPlayer {
