@@ -275,6 +275,29 @@ describe('loading', () => {
     await screenshot(broken, 'phone-load-failed');
   });
 
+  test("the page's own loading view, painted before any script runs, looks as the script's does", async () => {
+    const boxes = async (page: Page) =>
+      page.evaluate(() =>
+        ['.loading-view__title-text', '.progress-bar'].map((selector) => {
+          const r = document.querySelector(selector)!.getBoundingClientRect();
+          return [r.left, r.top, r.width, r.height].map(Math.round);
+        }),
+      );
+    const noScript = await (await build.newContext({ viewport: PHONE, javaScriptEnabled: false })).newPage();
+    await noScript.goto(build.url + '/');
+    await noScript.evaluate(() => document.fonts.ready);
+    const painted = await boxes(noScript);
+    await screenshot(noScript, 'phone-loading-before-script');
+
+    const context = await build.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+    const { page, release } = await openAtLoadingView(context, build.url);
+    // The script's own view, inside the game view, not the page's copy it replaced.
+    await page.locator('[data-overlay], canvas').first().waitFor({ state: 'attached' });
+    expect(await page.locator('#app > .loading-view').count()).toBe(0);
+    expect(await boxes(page)).toEqual(painted);
+    release();
+  });
+
   test('a second tab of the game explains why it cannot open', async () => {
     const context = await build.newContext({ viewport: PHONE });
     const first = await context.newPage();
