@@ -102,8 +102,8 @@ export class WebAudioPlayer implements AudioPlayer {
   /**
    * Runs `task` with the output: at once when it is open, else once it opens. Opening it holds
    * the page's thread for several milliseconds (tens on a browser's first output), and the music
-   * starts at the end of the load, just before the main menu's first picture: it opens after
-   * that picture instead, so the menu does not wait for it.
+   * starts during the load, shortly before the main menu's first picture: the output opens
+   * after the next picture instead, so the menu does not wait for it.
    */
   withOutput(task: (context: AudioContextLike) => void): void {
     if (this._context) {
