@@ -102,8 +102,8 @@ export class WebAudioPlayer implements AudioPlayer {
   /**
    * Runs `task` with the output: at once when it is open, else once it opens. Opening it holds
    * the page's thread for several milliseconds (tens on a browser's first output), and the music
-   * starts during the load, shortly before the main menu's first picture: the output opens
-   * after the next picture instead, so the menu does not wait for it.
+   * starts in the middle of the load: the output opens after the page's next paint instead,
+   * outside the load's chain of steps, so the main menu does not wait for it.
    */
   withOutput(task: (context: AudioContextLike) => void): void {
     if (this._context) {
