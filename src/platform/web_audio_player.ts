@@ -258,7 +258,7 @@ export class WebMusicPlayer implements MusicPlayer {
     this._startingAt = offset;
     this.state = 'playing';
     this._owner.withOutput((context) => {
-      // Paused, stopped or started again while the output was opening.
+      // Unless it was paused, stopped or started again while the output was opening.
       if (start === this._starts) this._startSourceOn(context, offset);
     });
   }
