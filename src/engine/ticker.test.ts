@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest';
-import { TestScheduler } from './scheduler.ts';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { TestScheduler, afterNextPaint } from './scheduler.ts';
 import { RafTicker, TestTicker, type FrameSource } from './ticker.ts';
 
 /** A frame source whose frames the test fires with chosen timestamps. */
@@ -114,4 +114,29 @@ test('TestScheduler runs due tasks in order, in fake time, and honours cancel', 
   scheduler.advance(0.5);
   expect(ran).toEqual(['b@2', 'c@3', 'a@7']);
   expect(scheduler.pendingCount).toBe(0);
+});
+
+describe('afterNextPaint', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  test('runs the task in a task of its own after the next frame callback, at once without frames', () => {
+    vi.useFakeTimers();
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+    const ran: string[] = [];
+    afterNextPaint(() => ran.push('task'));
+    expect([ran, frames.length]).toEqual([[], 1]);
+    frames[0]();
+    expect(ran).toEqual([]); // the frame is painted after its callbacks
+    vi.runAllTimers();
+    expect(ran).toEqual(['task']);
+
+    vi.unstubAllGlobals();
+    vi.stubGlobal('requestAnimationFrame', undefined);
+    afterNextPaint(() => ran.push('no frames'));
+    expect(ran).toEqual(['task', 'no frames']);
+  });
 });
