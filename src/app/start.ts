@@ -91,7 +91,9 @@ export async function main(
   }
 
   // The sounds take the longest to decode and need nothing from the store, so they are asked
-  // for now; three requests do not hold back the store's worker as the art's would (below).
+  // for now. The music file can delay the worker's script a little on a server that answers one
+  // request at a time, but asked for later, its decoding became the end of the load; the
+  // sixteen images would hold the worker back far longer (below).
   const audio = AudioManager.instance;
   audio.preload().catch(() => {}); // a failure is met, and reported, by the load
 
