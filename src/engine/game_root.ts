@@ -112,7 +112,11 @@ export class GameRoot extends Component {
     state.alpha = alpha;
     // The root's own render may have left any transform.
     state.plain = false;
-    renderChildren(this, ctx, this.opacity, 0, 0, scale, state);
+    state.scale = scale;
+    state.left = 0;
+    state.top = 0;
+    state.treeAlpha = this.opacity;
+    renderChildren(this, ctx, state);
     ctx.setTransform(scale, 0, 0, scale, 0, 0);
     ctx.globalAlpha = alpha;
   }

@@ -62,14 +62,17 @@ class Painted extends Component {
   }
 }
 
-/** What each component should put on the canvas, by its own kind, in its own coordinates. */
-function expectedDrawing(c: Component): { what: string; alphaFactor: number } | null {
-  if (c instanceof Painted) return { what: 'fill', alphaFactor: 0.5 };
+/**
+ * What each component should put on the canvas, by its own kind, in its own coordinates. The
+ * engine's sprites land on whole device pixels; what a component paints itself is not moved.
+ */
+function expectedDrawing(c: Component): { what: string; alphaFactor: number; snapped: boolean } | null {
+  if (c instanceof Painted) return { what: 'fill', alphaFactor: 0.5, snapped: false };
   let sprite: Sprite | null = null;
   if (c instanceof SpriteComponent) sprite = c.sprite;
   else if (c instanceof SpriteAnimationComponent) sprite = c.animation?.currentSprite ?? null;
   else if (c instanceof SpriteAnimationGroupComponent) sprite = c.animation?.currentSprite ?? null;
-  return sprite ? { what: `sheet@${sprite.srcPosition.x}`, alphaFactor: 1 } : null;
+  return sprite ? { what: `sheet@${sprite.srcPosition.x}`, alphaFactor: 1, snapped: true } : null;
 }
 
 /** The reference: every component in tree order, placed from its own absolute corner. */
@@ -82,7 +85,9 @@ function referenceMarks(root: GameRoot, scale: number): Mark[] {
       const drawing = expectedDrawing(c);
       if (drawing) {
         c.topLeftPosition(corner);
-        const rect = [corner.x, corner.y, corner.x + c.size.x, corner.y + c.size.y].map((v) => v * scale);
+        const rect = [corner.x, corner.y, corner.x + c.size.x, corner.y + c.size.y].map((v) =>
+          drawing.snapped ? Math.round(v * scale) : v * scale,
+        );
         marks.push({ what: drawing.what, rect, alpha: a * drawing.alphaFactor });
       }
       visit(c, a);

@@ -6,24 +6,37 @@
  * - Components that keep the base class's empty `render` (hitboxes, plain containers) get no
  *   canvas state; their children are drawn all the same.
  * - Components whose `render` is one of the engine's own sprite drawings (a sprite, an animation,
- *   an animation group) have their sprite drawn at its place under the plain scale transform,
- *   which a run of them shares, instead of a transform of their own each: a transform change
- *   makes the next image draw dearer too.
+ *   an animation group) have their sprite drawn here, in device pixels under the identity
+ *   transform, which a run of them shares, instead of a transform of their own each: a transform
+ *   change makes the next image draw dearer too. The box's edges are rounded to whole device
+ *   pixels, as drawing without smoothing would show them anyway.
  * - Every other component gets its own absolute transform (not a saved and restored state,
  *   whose copy of the whole state per component cost more than the drawing) and draws in its
  *   own coordinates.
  * - The alpha is set only when it differs from the last one set.
+ * - No fractional number is handed to a call on the way: the walk's place, scale and alpha live
+ *   in the draw state, and a sprite's box goes to the canvas in whole device pixels. A fractional
+ *   argument to a call the compiler does not inline, the canvas's own included, is boxed, and
+ *   that was most of a busy frame's garbage (some 50 bytes per sprite and frame).
  */
 import { Component, localTop, sortedChildren } from './component.ts';
+import { drawable } from './image_source.ts';
 import { SpriteComponent, type Sprite } from './sprite.ts';
 import { SpriteAnimationComponent, SpriteAnimationGroupComponent } from './sprite_animation.ts';
 
-/** What the walk last set on the canvas. Owned by one game root, reused every frame. */
+/** What the walk last set on the canvas, and where it is. Owned by one game root, reused every frame. */
 export class DrawState {
   /** The alpha last set. */
   alpha = 1;
-  /** True while the transform is the plain scale, with no translation. */
+  /** True while the transform is the identity, for drawing sprites in device pixels. */
   plain = false;
+  /** Device pixels per logical pixel. */
+  scale = 1;
+  /** The top-left corner of the component whose children are drawn next, in logical pixels. */
+  left = 0;
+  top = 0;
+  /** That component's alpha down the tree. */
+  treeAlpha = 1;
 }
 
 const drawsNothing = Component.prototype.render;
@@ -43,18 +56,15 @@ function boxSprite(c: Component, render: Component['render']): Sprite | null | u
 }
 
 /**
- * Draws the children of `node`, whose top-left corner is at (`left`, `top`) in logical pixels
- * and whose alpha down the tree is `alpha`; `scale` is device pixels per logical pixel.
+ * Draws the children of `node`, whose top-left corner (`state.left`, `state.top`, logical
+ * pixels) and alpha down the tree (`state.treeAlpha`) the caller has put in `state`, with
+ * `state.scale` device pixels per logical pixel. Leaves those three as it found them.
  */
-export function renderChildren(
-  node: Component,
-  ctx: CanvasRenderingContext2D,
-  alpha: number,
-  left: number,
-  top: number,
-  scale: number,
-  state: DrawState,
-): void {
+export function renderChildren(node: Component, ctx: CanvasRenderingContext2D, state: DrawState): void {
+  const left = state.left;
+  const top = state.top;
+  const alpha = state.treeAlpha;
+  const scale = state.scale;
   const children = sortedChildren(node);
   for (let i = 0; i < children.length; i++) {
     const child = children[i];
@@ -75,13 +85,29 @@ export function renderChildren(
           render.call(child, ctx);
         } else {
           if (!state.plain) {
-            ctx.setTransform(scale, 0, 0, scale, 0, 0);
+            ctx.setTransform(1, 0, 0, 1, 0, 0);
             state.plain = true;
           }
-          sprite.render(ctx, child.size.x, child.size.y, x, y);
+          // What Sprite.render does, in whole device pixels (see above). Each edge is rounded on
+          // its own, so boxes that touch still touch and a moving sprite keeps its size.
+          const src = sprite.srcPosition;
+          const size = sprite.srcSize;
+          const dx = Math.round(x * scale);
+          const dy = Math.round(y * scale);
+          const dw = Math.round((x + child.size.x) * scale) - dx;
+          const dh = Math.round((y + child.size.y) * scale) - dy;
+          ctx.drawImage(drawable(sprite.image), src.x, src.y, size.x, size.y, dx, dy, dw, dh);
         }
       }
     }
-    if (child._children.length !== 0) renderChildren(child, ctx, childAlpha, x, y, scale, state);
+    if (child._children.length !== 0) {
+      state.left = x;
+      state.top = y;
+      state.treeAlpha = childAlpha;
+      renderChildren(child, ctx, state);
+      state.left = left;
+      state.top = top;
+      state.treeAlpha = alpha;
+    }
   }
 }
