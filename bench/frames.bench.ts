@@ -18,6 +18,7 @@ const RUN_SECONDS = Number(process.env.BENCH_RUN_SECONDS ?? 60);
 const WARMUP_SECONDS = 3;
 const BASELINE_SECONDS = 10;
 const LONG_FRAME_MS = 1000 / 60;
+const ALLOCATION_SECONDS = 5;
 const TAPS = 15;
 
 declare global {
@@ -33,6 +34,8 @@ interface Run {
   readonly heapStart: number;
   readonly heapEnd: number;
   readonly population: number;
+  /** Bytes allocated per frame, garbage included, from a slice after the measured run. */
+  readonly allocated: number;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -41,6 +44,31 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
+}
+
+/**
+ * Bytes allocated per frame over `seconds`, what is collected again included: the heap
+ * profiler's allocation sampling, in a slice of its own since sampling slows the frames down.
+ * Garbage made every frame shows here, and not in the heap after a collection.
+ */
+async function allocatedPerFrame(cdp: CDPSession, frameCount: () => Promise<number>, seconds: number): Promise<number> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.startSampling', {
+    samplingInterval: 512,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
+  const before = await frameCount();
+  await sleep(seconds * 1000);
+  const { profile } = await cdp.send('HeapProfiler.stopSampling');
+  const frames = (await frameCount()) - before;
+  let bytes = 0;
+  const stack = [profile.head];
+  for (let node = stack.pop(); node; node = stack.pop()) {
+    bytes += node.selfSize;
+    stack.push(...node.children);
+  }
+  return frames > 0 ? bytes / frames : Number.NaN;
 }
 
 async function openPage(context: BrowserContext, url: string, ready: string): Promise<{ page: Page; cdp: CDPSession }> {
@@ -70,11 +98,17 @@ async function gameRun(context: BrowserContext, base: string, throttle: number, 
   const heapEnd = await heapUsed(cdp);
   const { times, intervals } = await page.evaluate(() => window.gameBench!.frames.results());
   const population = Math.round(populationSum / seconds);
+  const allocated = await allocatedPerFrame(cdp, () => page.evaluate(() => window.gameBench!.frameCount), ALLOCATION_SECONDS);
   await page.close();
-  return { times, intervals, heapStart, heapEnd, population };
+  return { times, intervals, heapStart, heapEnd, population, allocated };
 }
 
-async function spriteRun(context: BrowserContext, base: string, throttle: number, seconds: number): Promise<number[]> {
+async function spriteRun(
+  context: BrowserContext,
+  base: string,
+  throttle: number,
+  seconds: number,
+): Promise<{ times: number[]; allocated: number }> {
   const { page, cdp } = await openPage(context, `${base}/bench/pages/sprites.html`, 'window.spriteFrames !== undefined');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await sleep(1000);
@@ -82,8 +116,11 @@ async function spriteRun(context: BrowserContext, base: string, throttle: number
   await sleep(seconds * 1000);
   await page.evaluate(() => window.spriteFrames!.stop());
   const { times } = await page.evaluate(() => window.spriteFrames!.results());
+  // Its frames are counted only while recording.
+  await page.evaluate(() => window.spriteFrames!.start());
+  const allocated = await allocatedPerFrame(cdp, () => page.evaluate(() => window.spriteFrames!.count), ALLOCATION_SECONDS);
   await page.close();
-  return times;
+  return { times, allocated };
 }
 
 /** Real touches on the fire control, one at a time; frames until each one's shot is drawn. */
@@ -113,7 +150,7 @@ export default async function (report: Report): Promise<void> {
       const label = throttle === 1 ? 'normal speed' : `CPU ${throttle}× slower`;
       console.log(`  game run, ${label}, ${RUN_SECONDS} s`);
       const run = await gameRun(context, server.url, throttle, RUN_SECONDS);
-      const sprites = await spriteRun(context, server.url, throttle, BASELINE_SECONDS);
+      const { times: sprites, allocated: spritesAllocated } = await spriteRun(context, server.url, throttle, BASELINE_SECONDS);
       const p99 = percentile(run.times, 0.99);
       const limit = throttle === 1 ? 1 : 4;
       report.add({
@@ -151,6 +188,14 @@ export default async function (report: Report): Promise<void> {
         unit: 'frames',
         baselineName: 'frames run',
         baseline: run.times.length,
+      });
+      report.add({
+        group: `frames (Chromium, ${label})`,
+        name: `JS allocated per frame, garbage included (heap sampling, ${ALLOCATION_SECONDS} s after the run)`,
+        value: run.allocated / 1024,
+        unit: 'KB',
+        baselineName: 'plain canvas, 500 moving sprites',
+        baseline: spritesAllocated / 1024,
       });
       report.add({
         group: `frames (Chromium, ${label})`,
