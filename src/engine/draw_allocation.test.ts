@@ -1,26 +1,13 @@
-import { memoryUsage } from 'node:process';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { expect, test } from 'vitest';
 import { Component } from './component.ts';
 import { GameRoot } from './game_root.ts';
 import { RectangleHitbox } from './hitbox.ts';
 import { Sprite, SpriteComponent } from './sprite.ts';
+import { bytesPer } from './testing/allocation.ts';
 import { Vector2 } from './vector2.ts';
 
 // Drawing, like stepping (frame_allocation.test.ts), should make no garbage once warm. Kept in a
 // file of its own: what the optimising compiler makes of the walk depends on what ran before it.
-
-setFlagsFromString('--expose-gc');
-const collectGarbage = runInNewContext('gc') as () => void;
-
-function bytesPer(count: number, run: () => void): number {
-  for (let i = 0; i < 5; i++) run();
-  collectGarbage();
-  const before = memoryUsage().heapUsed;
-  run();
-  return (memoryUsage().heapUsed - before) / count;
-}
 
 test('drawing 50 sprites at fractional places allocates almost nothing once warm', () => {
   // A fractional number handed to a call the compiler does not inline is boxed, the canvas's own

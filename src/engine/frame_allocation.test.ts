@@ -1,27 +1,13 @@
-import { memoryUsage } from 'node:process';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { expect, test } from 'vitest';
 import { Component } from './component.ts';
 import { GameRoot } from './game_root.ts';
 import { RectangleHitbox } from './hitbox.ts';
+import { bytesPer } from './testing/allocation.ts';
 import { Vector2 } from './vector2.ts';
 
 // A steady frame should make no garbage: on a phone every collection is a risk of a late frame.
 // Boxed vector fields or a sweep list that is copied or shrunk and regrown each frame show here
 // as a kilobyte or more per frame.
-
-setFlagsFromString('--expose-gc');
-const collectGarbage = runInNewContext('gc') as () => void;
-
-function bytesPer(count: number, run: () => void): number {
-  // Warm enough for the optimising compiler: unoptimised code boxes every fractional temporary.
-  for (let i = 0; i < 5; i++) run();
-  collectGarbage();
-  const before = memoryUsage().heapUsed;
-  run();
-  return (memoryUsage().heapUsed - before) / count;
-}
 
 class Drifter extends Component {
   constructor(i: number) {
