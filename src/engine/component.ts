@@ -30,7 +30,12 @@ export class Component {
   readonly size: Vector2;
   anchor: Anchor;
   /** Multiplied with the parents' opacities when drawing; 0 is invisible, 1 opaque. */
-  opacity = 1;
+  // Declared bare and set in the constructor, so that the field is first defined as undefined:
+  // it then holds any number as a reference. Set to 1 at once, it would hold whole numbers only,
+  // and the first fraction (a blink) would change the component's shape and throw away the
+  // optimised code of every walk that had met it; holding fractions in place instead, it would
+  // make a fresh copy at every read from the walks, which meet many kinds of component.
+  opacity: number;
 
   /** True once `onMount` has returned, until the component leaves the tree. */
   isMounted = false;
@@ -57,6 +62,7 @@ export class Component {
     this.size = options.size ? new Vector2().setFrom(options.size) : new Vector2();
     this.anchor = options.anchor ?? 'topLeft';
     this._priority = options.priority ?? 0;
+    this.opacity = 1;
   }
 
   /** Draw and step order among siblings: ascending, ties in the order mounted. */

@@ -89,13 +89,15 @@ export function renderChildren(node: Component, ctx: CanvasRenderingContext2D, s
             state.plain = true;
           }
           // What Sprite.render does, in whole device pixels (see above). Each edge is rounded on
-          // its own, so boxes that touch still touch and a moving sprite keeps its size.
+          // its own, so boxes that touch still touch and a moving sprite keeps its size. Rounded
+          // as floor(v + 0.5) rather than Math.round, which gives −0 for edges just above or left
+          // of the canvas, a number that is not a whole one to the compiler.
           const src = sprite.srcPosition;
           const size = sprite.srcSize;
-          const dx = Math.round(x * scale);
-          const dy = Math.round(y * scale);
-          const dw = Math.round((x + child.size.x) * scale) - dx;
-          const dh = Math.round((y + child.size.y) * scale) - dy;
+          const dx = Math.floor(x * scale + 0.5);
+          const dy = Math.floor(y * scale + 0.5);
+          const dw = Math.floor((x + child.size.x) * scale + 0.5) - dx;
+          const dh = Math.floor((y + child.size.y) * scale + 0.5) - dy;
           ctx.drawImage(drawable(sprite.image), src.x, src.y, size.x, size.y, dx, dy, dw, dh);
         }
       }
