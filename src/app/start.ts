@@ -107,6 +107,11 @@ export async function main(
   // The music pauses under the rotate message as it does when the game leaves the foreground.
   audio.setLifecycleSource(lifecycleWhileBlocked(lifecycle, guard));
   const game = cryptfall();
+  // The art is asked for before the first render, and let go out: an image's request starts in
+  // a microtask after its source is set, so one asked for during the render (the load it starts)
+  // waits for the whole render, some 20 ms of layout and set-up. The load joins these requests.
+  game.prefetch();
+  await Promise.resolve();
   const notice = new OnceNotice(null);
   // Known before the first box opens, so before the main menu can first appear.
   void store.persistent.then((persistent) => persistent || notice.give(PROGRESS_NOT_KEPT)).catch(() => {});
