@@ -2,9 +2,9 @@
  * The game's frames in headless Chromium, production build: script time per frame (the engine's
  * step and the drawing, timed inside the page around the real rAF frame) over a 60-second run at
  * its busiest — a shot fired on every frame — at normal speed and with the CPU slowed 4× as on a
- * mid-range phone; long frames; the JS heap before and after. Beside it, in the same browser, a
- * plain Canvas 2D page moving 500 sprites. Then the frames from a real touch on the fire control
- * to the first frame that draws its shot.
+ * mid-range phone; long frames; the JS heap before and after, and what a frame allocates, garbage
+ * included. Beside it, in the same browser, a plain Canvas 2D page moving 500 sprites. Then the
+ * frames from a real touch on the fire control to the first frame that draws its shot.
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.ts';
