@@ -10,9 +10,10 @@ import { Vector2 } from './vector2.ts';
 // file of its own: what the optimising compiler makes of the walk depends on what ran before it.
 
 test('drawing 50 sprites at fractional places allocates almost nothing once warm', () => {
-  // A fractional number handed to a call the compiler does not inline is boxed, the canvas's own
-  // calls included: the walk's place passed down as arguments and the sprites' boxes drawn in
-  // fractional pixels cost some 50 bytes per sprite and frame in the browser.
+  // A fractional number handed to a call the compiler does not inline is boxed: the walk's place
+  // passed down as arguments cost some 25 bytes per sprite and frame, which this catches. (The
+  // browser's canvas calls box fractions too, but this stand-in's are inlined, so only the bench's
+  // garbage row shows whether sprites still go to the canvas in whole pixels.)
   const root = new GameRoot();
   root.mountRoot();
   const sheet = { width: 48, height: 24 };
