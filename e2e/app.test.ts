@@ -121,7 +121,7 @@ describe.each([
     await game.button('Resume').click();
     expect(await overlays(page)).toEqual(['Hud']);
     await expect.poll(() => pictureMoves(game), { timeout: 10_000 }).toBe(true);
-    expect(game.log.filter((line) => line.startsWith('page error') || line.startsWith('Unhandled'))).toEqual([]);
+    expect(game.log.filter((line) => line.startsWith('page error') || line.startsWith('Unhandled') || line.startsWith('The rehearsal'))).toEqual([]);
   });
 
   test('settings and back', async () => {

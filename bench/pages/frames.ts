@@ -1,15 +1,17 @@
 // The game's frames under measurement: the real game root, art and game view over an in-memory
-// store and a silent audio player, a run started at once and no screens. The engine's frames
+// store and a silent audio player, a run started after the rehearsal and no screens. The engine's frames
 // come from the real requestAnimationFrame ticker, wrapped so that the script time of each
 // (the engine's step and the drawing) is recorded. The bench drives it through `window.gameBench`.
 import { RafTicker, mountGameView, type Ticker } from '../../src/engine/index.ts';
 import { AudioManager } from '../../src/game/audio_manager.ts';
 import { Bullet } from '../../src/game/bullet.ts';
 import { Cryptfall } from '../../src/game/cryptfall.ts';
+import { rehearseWhenIdle } from '../../src/game/rehearsal.ts';
 import { Sfc32Random } from '../../src/game/random.ts';
 import { setScreenSize } from '../../src/game/screen_metrics.ts';
 import { memoryStore } from '../../src/game/testing/memory_store.ts';
 import { FakeAudioPlayer } from '../../src/platform/fake_audio_player.ts';
+import { browserIdleCanvas } from '../../src/platform/idle_canvas.ts';
 import { FrameTimes } from './frame_times.ts';
 
 export interface GameBench {
@@ -123,6 +125,9 @@ mountGameView(document.getElementById('game')!, game, {
   ticker: new MeasuringTicker(),
 });
 await game.load();
+// The game plays its rehearsal while the main menu shows; the run starts once it is over, as
+// it would for a player who looked at the menu for a moment. `?rehearsal=off` leaves it out.
+if (new URLSearchParams(location.search).get('rehearsal') !== 'off') await rehearseWhenIdle(game, browserIdleCanvas());
 game.overlays.add('Hud');
 game.startGamePlay();
 document.body.dataset.ready = 'true';

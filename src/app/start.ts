@@ -10,6 +10,7 @@ import { keyActions } from './key_actions.ts';
 import { installUnhandledErrorLog } from './unhandled_errors.ts';
 import { AppLifecycle } from '../engine/index.ts';
 import { AudioManager } from '../game/audio_manager.ts';
+import { rehearseWhenIdle } from '../game/rehearsal.ts';
 import { debugLog } from '../log.ts';
 import { initStore } from '../models/init_store.ts';
 import { adConfig } from '../platform/ad_config.ts';
@@ -21,6 +22,7 @@ import {
   pauseWhileBlocked,
 } from '../platform/orientation_guard.ts';
 import { DeferredFileSystem } from '../platform/deferred_file_system.ts';
+import { browserIdleCanvas } from '../platform/idle_canvas.ts';
 import { storeWorkerLoaded } from '../platform/opfs_worker_file_system.ts';
 import { registerOfflineCopy } from '../platform/offline_copy.ts';
 import { chooseStorage, PROGRESS_NOT_KEPT, STORE_DIRECTORY } from '../platform/storage_choice.ts';
@@ -119,8 +121,11 @@ export async function main(
   // guard below can deliver "inactive" for a phone held upright.
   render(h(CryptfallApp, { game, audio, ads, lifecycle, notice }), root);
 
-  // The game view started the load while mounting; the offline copy waits for it.
-  void registerOfflineCopy(game.load());
+  // The game view started the load while mounting; the offline copy and the rehearsal (the
+  // game's kinds played once, unseen, in the main menu's idle time) wait for it.
+  const loaded = game.load();
+  void registerOfflineCopy(loaded);
+  loaded.then(() => rehearseWhenIdle(game, browserIdleCanvas()), () => {});
   new ControlsInput(keyActions(game, audio));
   pauseWhileBlocked(guard, game, lifecycle);
   mountRotateMessage(document.body, guard);

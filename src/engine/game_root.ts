@@ -13,6 +13,8 @@ import { Vector2 } from './vector2.ts';
 export interface GameRootOptions {
   scheduler?: Scheduler;
   imageLoader?: ImageLoader;
+  /** An image cache to share with another root (its loader is then the cache's own). */
+  images?: ImageCache;
 }
 
 interface TreeChange {
@@ -45,7 +47,7 @@ export class GameRoot extends Component {
   constructor(options: GameRootOptions = {}) {
     super();
     this.scheduler = options.scheduler ?? new TimeoutScheduler();
-    this.images = new ImageCache(options.imageLoader);
+    this.images = options.images ?? new ImageCache(options.imageLoader);
   }
 
   /** Loads what the game needs; run once (see `load`). */

@@ -1,4 +1,5 @@
 import type { AudioPlayer } from '../platform/audio_player.ts';
+import { SilentAudioPlayer } from '../platform/silent_audio_player.ts';
 import { WebAudioPlayer } from '../platform/web_audio_player.ts';
 
 /** The two audio switches the manager reads; the `Settings` record provides them. */
@@ -52,6 +53,14 @@ export class AudioManager {
   static get instance(): AudioManager {
     AudioManager._instance ??= new AudioManager(new WebAudioPlayer());
     return AudioManager._instance;
+  }
+
+  /**
+   * A manager of its own over an output that makes no sound, for a game root that plays
+   * unheard (the rehearsal); the process-wide manager is left as it is.
+   */
+  static silent(): AudioManager {
+    return new AudioManager(new SilentAudioPlayer());
   }
 
   /** Replaces the process-wide manager with a fresh one over `player`; for tests. */

@@ -4,6 +4,7 @@ import {
   Sprite,
   Vector2,
   type AppLifecycleState,
+  type ImageCache,
   type ImageLoader,
   type ScheduledTask,
   type Scheduler,
@@ -57,6 +58,8 @@ const FULL_LIVES = 5;
 export interface CryptfallOptions {
   scheduler?: Scheduler;
   imageLoader?: ImageLoader;
+  /** Images already loaded by another root, shared instead of loaded again. */
+  images?: ImageCache;
   /** The store holding the two record boxes; by default the process-wide one. */
   store?: Store;
   /** By default the process-wide `AudioManager.instance`. */
@@ -96,7 +99,7 @@ export class Cryptfall extends GameRoot {
   private _powerUpExpiry: ScheduledTask | null = null;
 
   constructor(options: CryptfallOptions = {}) {
-    super({ scheduler: options.scheduler, imageLoader: options.imageLoader });
+    super({ scheduler: options.scheduler, imageLoader: options.imageLoader, images: options.images });
     this.fireButton = new FireButton(this);
     this.jumpButton = new JumpButton(this);
     this.audio = options.audio ?? AudioManager.instance;

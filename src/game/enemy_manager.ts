@@ -61,9 +61,21 @@ export class EnemyManager extends Component {
     this.energyTimer.update(dt);
   }
 
-  spawnRandomEnemy(): void {
+  spawnRandomEnemy(): Enemy {
+    return this.spawnEnemy(this.enemyDataList[this.random.nextInt(this.enemyDataList.length)]);
+  }
+
+  spawnRandomCoin(): Coin {
+    return this.spawnCoin(this.coinDataList[this.random.nextInt(this.coinDataList.length)]);
+  }
+
+  spawnRandomEnergy(): Energy {
+    return this.spawnEnergy(this.energyDataList[this.random.nextInt(this.energyDataList.length)]);
+  }
+
+  /** Sends in one enemy of `data`'s kind at the right edge, a flyer lifted at random. */
+  spawnEnemy(data: EnemyData): Enemy {
     const game = this._game();
-    const data = this.enemyDataList[this.random.nextInt(this.enemyDataList.length)];
     const enemy = new Enemy(data);
     enemy.anchor = 'bottomLeft';
     enemy.position.set(game.size.x + ENEMY_SPAWN_OFFSET, screenHeight / ENEMY_LINE);
@@ -72,16 +84,15 @@ export class EnemyManager extends Component {
     enemy.size.setFrom(data.frameSize);
     enemy.priority = ENEMY_PRIORITY;
     game.add(enemy);
+    return enemy;
   }
 
-  spawnRandomCoin(): void {
-    const data = this.coinDataList[this.random.nextInt(this.coinDataList.length)];
-    this._placePickup(new Coin(data));
+  spawnCoin(data: CoinData): Coin {
+    return this._placePickup(new Coin(data));
   }
 
-  spawnRandomEnergy(): void {
-    const data = this.energyDataList[this.random.nextInt(this.energyDataList.length)];
-    this._placePickup(new Energy(data));
+  spawnEnergy(data: CoinData): Energy {
+    return this._placePickup(new Energy(data));
   }
 
   removeAllEnemies(): void {
@@ -96,13 +107,14 @@ export class EnemyManager extends Component {
     this._removeAll(Energy);
   }
 
-  private _placePickup(pickup: Coin | Energy): void {
+  private _placePickup<P extends Coin | Energy>(pickup: P): P {
     const game = this._game();
     pickup.anchor = 'bottomLeft';
     pickup.position.set(game.size.x + PICKUP_SPAWN_OFFSET, screenHeight / PICKUP_LINE);
     pickup.size.setFrom(pickup.data.frameSize);
     pickup.priority = PICKUP_PRIORITY;
     game.add(pickup);
+    return pickup;
   }
 
   // Exact classes: removing coins leaves energy pickups, and the reverse.

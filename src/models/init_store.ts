@@ -7,15 +7,17 @@ export interface InitStoreOptions {
   readonly directory?: string;
   /** The file system under the store; by default the browser's private origin file system, or Node's. */
   readonly fs?: FileSystem;
+  /** The store to ready; by default the process-wide one. */
+  readonly store?: Store;
 }
 
 /**
- * Readies the process-wide store: its directory (the application's documents directory) and
+ * Readies a store (by default the process-wide one): its directory (the application's documents directory) and
  * both record codecs. Opens nothing. In the browser the documents directory is the root of the
  * origin's private file system; in Node it is given by an argument or CRYPTFALL_STORE_DIR.
  */
 export async function initStore(options: InitStoreOptions = {}): Promise<Store> {
-  const store = getStore();
+  const store = options.store ?? getStore();
   const { directory, fs } = options.fs ? { directory: options.directory ?? '/', fs: options.fs } : await defaultFileSystem(options.directory);
   store.init(directory, fs);
   // A second call (a test, a re-run of start-up) finds the codecs already there.
