@@ -71,7 +71,9 @@ async function allocatedPerFrame(cdp: CDPSession, frameCount: () => Promise<numb
   return frames > 0 ? bytes / frames : Number.NaN;
 }
 
-async function openPage(context: BrowserContext, url: string, ready: string): Promise<{ page: Page; cdp: CDPSession }> {
+// `ready` is a function, not a string: the pages' security policy forbids evaluating strings,
+// which Playwright does for a string it has to poll.
+async function openPage(context: BrowserContext, url: string, ready: () => boolean): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(url);
@@ -79,9 +81,11 @@ async function openPage(context: BrowserContext, url: string, ready: string): Pr
   return { page, cdp };
 }
 
+const gameReady = () => document.body.dataset.ready === 'true';
+
 /** The busy game run: autofire on, warm-up, then `seconds` measured. */
 async function gameRun(context: BrowserContext, base: string, throttle: number, seconds: number): Promise<Run> {
-  const { page, cdp } = await openPage(context, `${base}/bench/pages/frames.html`, 'document.body.dataset.ready === "true"');
+  const { page, cdp } = await openPage(context, `${base}/bench/pages/frames.html`, gameReady);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await page.evaluate(() => (window.gameBench!.autoFire = true));
   await sleep(WARMUP_SECONDS * 1000);
@@ -109,7 +113,7 @@ async function spriteRun(
   throttle: number,
   seconds: number,
 ): Promise<{ times: number[]; allocated: number }> {
-  const { page, cdp } = await openPage(context, `${base}/bench/pages/sprites.html`, 'window.spriteFrames !== undefined');
+  const { page, cdp } = await openPage(context, `${base}/bench/pages/sprites.html`, () => window.spriteFrames !== undefined);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await sleep(1000);
   await page.evaluate(() => window.spriteFrames!.start());
@@ -125,7 +129,7 @@ async function spriteRun(
 
 /** Real touches on the fire control, one at a time; frames until each one's shot is drawn. */
 async function tapToShot(context: BrowserContext, base: string): Promise<number[]> {
-  const { page, cdp } = await openPage(context, `${base}/bench/pages/frames.html`, 'document.body.dataset.ready === "true"');
+  const { page, cdp } = await openPage(context, `${base}/bench/pages/frames.html`, gameReady);
   await sleep(500);
   const { x, y } = await page.evaluate(() => window.gameBench!.fireButtonCentre());
   const counts: number[] = [];
