@@ -1,5 +1,5 @@
 // The game's frames under measurement: the real game root, art and game view over an in-memory
-// store and a silent audio player, a run started after the rehearsal and no screens. The engine's frames
+// store and a silent audio player, a run started after the rehearsal, and no screens. The frames
 // come from the real requestAnimationFrame ticker, wrapped so that the script time of each
 // (the engine's step and the drawing) is recorded. The bench drives it through `window.gameBench`.
 import { RafTicker, mountGameView, type Ticker } from '../../src/engine/index.ts';

@@ -12,9 +12,10 @@ export interface InitStoreOptions {
 }
 
 /**
- * Readies a store (by default the process-wide one): its directory (the application's documents directory) and
- * both record codecs. Opens nothing. In the browser the documents directory is the root of the
- * origin's private file system; in Node it is given by an argument or CRYPTFALL_STORE_DIR.
+ * Readies a store, by default the process-wide one: its directory (the application's documents
+ * directory) and both record codecs. Opens nothing. In the browser the documents directory is the
+ * root of the origin's private file system; in Node it is given by an argument or
+ * CRYPTFALL_STORE_DIR.
  */
 export async function initStore(options: InitStoreOptions = {}): Promise<Store> {
   const store = options.store ?? getStore();
