@@ -1,5 +1,4 @@
-import { PlayerDataAdapter } from '../../models/player_data.ts';
-import { SettingsAdapter } from '../../models/settings.ts';
+import { initStore } from '../../models/init_store.ts';
 import { MemoryFileSystem } from '../../store/memory_file_system.ts';
 import { Store } from '../../store/store.ts';
 
@@ -11,9 +10,6 @@ export interface TestStore {
 
 /** A fresh store; pass the `fs` of an earlier one to play a restart of the process. */
 export async function memoryStore(fs = new MemoryFileSystem()): Promise<TestStore> {
-  const store = new Store();
-  store.init('/documents', fs);
-  store.registerAdapter(new PlayerDataAdapter());
-  store.registerAdapter(new SettingsAdapter());
+  const store = await initStore({ store: new Store(), fs, directory: '/documents' });
   return { store, fs };
 }
