@@ -53,6 +53,14 @@ test('draws frames: the background scrolls and the squares sit where they were p
   await page.close();
 });
 
+test.each([1, 2])('at %d device pixels per pixel, sprites come out as plain image draws of their boxes would', async (scale) => {
+  const page = await openScene();
+  const { painted, differing } = await page.evaluate((s) => window.engineTest.spritesAgainstDrawImage(s), scale);
+  expect(painted).toBeGreaterThan(900 * scale * scale);
+  expect(differing).toBe(0);
+  await page.close();
+});
+
 test('two fingers on two squares each tap once; holding them taps nothing more', async () => {
   const page = await openScene();
   const cdp = await page.context().newCDPSession(page);

@@ -32,8 +32,11 @@ test('drawing 50 sprites at fractional places allocates almost nothing once warm
   let drawn = 0;
   const ctx = {
     globalAlpha: 1,
+    fillStyle: null as unknown,
     setTransform() {},
-    drawImage() {
+    translate() {},
+    createPattern: () => ({}),
+    fillRect() {
       drawn++;
     },
   } as unknown as CanvasRenderingContext2D;

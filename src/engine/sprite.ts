@@ -8,6 +8,21 @@ export class Sprite {
   readonly srcPosition: Vector2;
   readonly srcSize: Vector2;
 
+  /**
+   * The tree renderer's note of the scale from this rectangle to the device box it last drew it
+   * in, and that box's size. The scales start as null so that their fields hold numbers as
+   * objects: such a number goes to the canvas as it is, where a fraction worked out afresh
+   * would be boxed on every call.
+   * @internal
+   */
+  _fitWidth = -1;
+  /** @internal */
+  _fitHeight = -1;
+  /** @internal */
+  _fitScaleX: number | null = null;
+  /** @internal */
+  _fitScaleY: number | null = null;
+
   constructor(image: ImageSource, srcPosition?: Vector2, srcSize?: Vector2) {
     this.image = image;
     this.srcPosition = srcPosition ? srcPosition.clone() : new Vector2();

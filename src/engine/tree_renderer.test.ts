@@ -14,11 +14,19 @@ interface Mark {
   readonly alpha: number;
 }
 
+/** What the stand-in canvas makes of `createPattern`: the image, to fill with. */
+interface ImagePattern {
+  readonly image: { id: string };
+}
+
 /**
- * A canvas that keeps a scale-and-translate transform and the alpha as a real one does, and
- * writes down every image and rectangle drawn in device pixels.
+ * A canvas that keeps a scale-and-translate transform, the alpha and the fill style as a real
+ * one does, and writes down every image and rectangle drawn in device pixels. A rectangle filled
+ * with an image's pattern is that image drawn: the pattern starts at the origin of the space the
+ * rectangle is given in, so the rectangle's own corner is where in the image it starts. With
+ * `patterns` false, it makes none, as a canvas does for an image it cannot use as one.
  */
-function markingContext() {
+function markingContext({ patterns = true } = {}) {
   const marks: Mark[] = [];
   let sx = 1;
   let sy = 1;
@@ -28,7 +36,9 @@ function markingContext() {
   const ctx = {
     marks,
     globalAlpha: 1,
+    fillStyle: 'black' as string | ImagePattern,
     imageSmoothingEnabled: false,
+    createPattern: (image: { id: string }): ImagePattern | null => (patterns ? { image } : null),
     transformsSet: 0,
     setTransform(a: number, _b: number, _c: number, d: number, e: number, f: number) {
       [sx, sy, tx, ty] = [a, d, e, f];
@@ -42,7 +52,9 @@ function markingContext() {
       marks.push({ what: `${a[0].id}@${a[1]}`, rect: device(a[5], a[6], a[7], a[8]), alpha: ctx.globalAlpha });
     },
     fillRect(x: number, y: number, w: number, h: number) {
-      marks.push({ what: 'fill', rect: device(x, y, w, h), alpha: ctx.globalAlpha });
+      const style = ctx.fillStyle;
+      const what = typeof style === 'string' ? `fill ${style}` : `${style.image.id}@${x}`;
+      marks.push({ what, rect: device(x, y, w, h), alpha: ctx.globalAlpha });
     },
   };
   return ctx;
@@ -56,9 +68,12 @@ class Painted extends Component {
   override render(ctx: CanvasRenderingContext2D): void {
     ctx.translate(1, 2);
     const alpha = ctx.globalAlpha;
+    const fill = ctx.fillStyle;
     ctx.globalAlpha = alpha * 0.5;
+    ctx.fillStyle = 'red';
     ctx.fillRect(-1, -2, this.size.x, this.size.y);
     ctx.globalAlpha = alpha;
+    ctx.fillStyle = fill;
   }
 }
 
@@ -67,7 +82,7 @@ class Painted extends Component {
  * engine's sprites land on whole device pixels; what a component paints itself is not moved.
  */
 function expectedDrawing(c: Component): { what: string; alphaFactor: number; snapped: boolean } | null {
-  if (c instanceof Painted) return { what: 'fill', alphaFactor: 0.5, snapped: false };
+  if (c instanceof Painted) return { what: 'fill red', alphaFactor: 0.5, snapped: false };
   let sprite: Sprite | null = null;
   if (c instanceof SpriteComponent) sprite = c.sprite;
   else if (c instanceof SpriteAnimationComponent) sprite = c.animation?.currentSprite ?? null;
@@ -131,13 +146,14 @@ function randomScene(seed: number): GameRoot {
 
 describe('renderFrame', () => {
   test.each([
-    [1, 1],
-    [2, 7],
-    [1.5, 20260101],
-    [2.625, 99],
-  ])('at scale %d, scene %d, draws what a walk of absolute corners predicts, in order', (scale, seed) => {
+    [1, 1, true],
+    [2, 7, true],
+    [1.5, 20260101, true],
+    [2.625, 99, true],
+    [2.625, 99, false],
+  ])('at scale %d, scene %d, with image patterns %s, draws what a walk of absolute corners predicts, in order', (scale, seed, patterns) => {
     const root = randomScene(seed);
-    const ctx = markingContext();
+    const ctx = markingContext({ patterns });
     root.renderFrame(ctx as unknown as CanvasRenderingContext2D, scale);
     const expected = referenceMarks(root, scale);
     expect(expected.length).toBeGreaterThan(20);

@@ -6,21 +6,24 @@
  * - Components that keep the base class's empty `render` (hitboxes, plain containers) get no
  *   canvas state; their children are drawn all the same.
  * - Components whose `render` is one of the engine's own sprite drawings (a sprite, an animation,
- *   an animation group) have their sprite drawn here, in device pixels under the identity
- *   transform, which a run of them shares, instead of a transform of their own each: a transform
- *   change makes the next image draw dearer too. The box's edges are rounded to whole device
- *   pixels, as drawing without smoothing would show them anyway.
+ *   an animation group) have their sprite drawn here, over a box whose edges are rounded to whole
+ *   device pixels, as drawing without smoothing would show them anyway. The sprite is drawn as a
+ *   rectangle filled with its image's pattern, under a transform that takes the image's pixels
+ *   onto the box: in Chromium an image draw costs about 1.7 µs of script, a transform and a fill
+ *   about 0.8 µs together, and shots are drawn by the hundred. The pixels are the same (a browser
+ *   test compares them). An image that cannot be a pattern is drawn as an image, in device
+ *   pixels under the identity transform, which a run of them shares.
  * - Every other component gets its own absolute transform (not a saved and restored state,
  *   whose copy of the whole state per component cost more than the drawing) and draws in its
  *   own coordinates.
- * - The alpha is set only when it differs from the last one set.
+ * - The alpha, and the fill style a pattern is, is set only when it differs from the last one set.
  * - No fractional number is handed to a call on the way: the walk's place, scale and alpha live
  *   in the draw state, and a sprite's box goes to the canvas in whole device pixels. A fractional
  *   argument to a call the compiler does not inline, the canvas's own included, is boxed, and
  *   that was most of a busy frame's garbage (some 50 bytes per sprite and frame).
  */
 import { Component, localTop, sortedChildren } from './component.ts';
-import { drawable } from './image_source.ts';
+import { drawable, type ImageSource } from './image_source.ts';
 import { SpriteComponent, type Sprite } from './sprite.ts';
 import { SpriteAnimationComponent, SpriteAnimationGroupComponent } from './sprite_animation.ts';
 
@@ -37,6 +40,27 @@ export class DrawState {
   top = 0;
   /** That component's alpha down the tree. */
   treeAlpha = 1;
+  /** The pattern last set as the fill style; null when the walk does not know the fill style. */
+  fill: CanvasPattern | null = null;
+  /** Each image's pattern, made on its first draw; null for an image that cannot be one. */
+  readonly patterns = new Map<ImageSource, CanvasPattern | null>();
+}
+
+/** Notes on `sprite` the scale from its rectangle to a device box of `width` × `height`. */
+function fitSprite(sprite: Sprite, width: number, height: number): void {
+  sprite._fitWidth = width;
+  sprite._fitHeight = height;
+  sprite._fitScaleX = width / sprite.srcSize.x;
+  sprite._fitScaleY = height / sprite.srcSize.y;
+}
+
+function imagePattern(ctx: CanvasRenderingContext2D, state: DrawState, image: ImageSource): CanvasPattern | null {
+  let pattern = state.patterns.get(image);
+  if (pattern === undefined) {
+    pattern = ctx.createPattern(drawable(image), 'repeat');
+    state.patterns.set(image, pattern);
+  }
+  return pattern;
 }
 
 const drawsNothing = Component.prototype.render;
@@ -83,11 +107,8 @@ export function renderChildren(node: Component, ctx: CanvasRenderingContext2D, s
           ctx.setTransform(scale, 0, 0, scale, x * scale, y * scale);
           state.plain = false;
           render.call(child, ctx);
+          state.fill = null;
         } else {
-          if (!state.plain) {
-            ctx.setTransform(1, 0, 0, 1, 0, 0);
-            state.plain = true;
-          }
           // What Sprite.render does, in whole device pixels (see above). Each edge is rounded on
           // its own, so boxes that touch still touch and a moving sprite keeps its size. Rounded
           // as floor(v + 0.5) rather than Math.round, which gives −0 for edges just above or left
@@ -98,7 +119,25 @@ export function renderChildren(node: Component, ctx: CanvasRenderingContext2D, s
           const dy = Math.floor(y * scale + 0.5);
           const dw = Math.floor((x + child.size.x) * scale + 0.5) - dx;
           const dh = Math.floor((y + child.size.y) * scale + 0.5) - dy;
-          ctx.drawImage(drawable(sprite.image), src.x, src.y, size.x, size.y, dx, dy, dw, dh);
+          const pattern = imagePattern(ctx, state, sprite.image);
+          if (pattern !== null) {
+            if (state.fill !== pattern) {
+              ctx.fillStyle = pattern;
+              state.fill = pattern;
+            }
+            if (sprite._fitWidth !== dw || sprite._fitHeight !== dh) fitSprite(sprite, dw, dh);
+            ctx.setTransform(sprite._fitScaleX as number, 0, 0, sprite._fitScaleY as number, dx, dy);
+            state.plain = false;
+            // 0 - v, not -v: -0 is no whole number to the compiler and would be boxed.
+            if (src.x !== 0 || src.y !== 0) ctx.translate(0 - src.x, 0 - src.y);
+            ctx.fillRect(src.x, src.y, size.x, size.y);
+          } else {
+            if (!state.plain) {
+              ctx.setTransform(1, 0, 0, 1, 0, 0);
+              state.plain = true;
+            }
+            ctx.drawImage(drawable(sprite.image), src.x, src.y, size.x, size.y, dx, dy, dw, dh);
+          }
         }
       }
     }

@@ -6,7 +6,7 @@ import { Enemy } from './enemy.ts';
 import { REHEARSAL_FRAMES, Rehearsal, keptRehearsal, rehearseWhenIdle } from './rehearsal.ts';
 import { loadedGame, settle, startRun, type GameFixture } from './testing/game_fixture.ts';
 
-/** A 2D context that accepts every call and counts the images drawn. */
+/** A 2D context that accepts every call and counts the images drawn (as images or as fills). */
 function countingContext(): { ctx: CanvasRenderingContext2D; drawn: () => number } {
   let drawn = 0;
   const state: Record<string | symbol, unknown> = { globalAlpha: 1 };
@@ -14,11 +14,13 @@ function countingContext(): { ctx: CanvasRenderingContext2D; drawn: () => number
     get: (target, key) =>
       key in target
         ? target[key]
-        : key === 'drawImage'
+        : key === 'drawImage' || key === 'fillRect'
           ? () => {
               drawn++;
             }
-          : () => {},
+          : key === 'createPattern'
+            ? () => ({})
+            : () => {},
     set: (target, key, value) => {
       target[key] = value;
       return true;
@@ -146,7 +148,7 @@ describe('the rehearsal', () => {
   test('a fault in it is logged and the game goes on', async () => {
     const fixture = await loadedGame();
     const { ctx } = countingContext();
-    ctx.drawImage = () => {
+    ctx.drawImage = ctx.fillRect = () => {
       throw new Error('no canvas');
     };
     const log = captureLog();
