@@ -56,7 +56,7 @@ test('draws frames: the background scrolls and the squares sit where they were p
 test.each([1, 2])('at %d device pixels per pixel, sprites come out as plain image draws of their boxes would', async (scale) => {
   const page = await openScene();
   const { painted, differing } = await page.evaluate((s) => window.engineTest.spritesAgainstDrawImage(s), scale);
-  expect(painted).toBeGreaterThan(900 * scale * scale);
+  expect(painted).toBeGreaterThan(5000 * scale * scale);
   expect(differing).toBe(0);
   await page.close();
 });

@@ -43,10 +43,10 @@ function stripes(width: number, height: number, a: string, b: string, top: numbe
 
 /**
  * Sprites drawn by the engine's walk against the same device boxes drawn with plain drawImage,
- * each on a canvas of its own, without smoothing: how many pixels each painted and how many
- * differ. The image has a colour of its own in every pixel and a half-transparent column; the
- * sprites take all of it or one frame of it, at one, two, three and half its size, at fractional
- * places, some half transparent and one inside another.
+ * each on a canvas of its own, without smoothing: how many pixels the image draws painted and
+ * how many pixels differ. The image has a colour of its own in every pixel and a half-transparent column; the
+ * sprites take all of it or one frame of it, at one, two, three and half its size and larger,
+ * at fractional places, some half transparent, overlapping, and one inside another.
  */
 function spritesAgainstDrawImage(scale: number): { painted: number; differing: number } {
   const image = document.createElement('canvas');
@@ -67,7 +67,8 @@ function spritesAgainstDrawImage(scale: number): { painted: number; differing: n
     [whole(), 50.75, 30.4, 6, 3, 0.5],
     [frame(), 70.2, 10.6, 12, 12, 1],
     [frame(), 90.6, 40.1, 4, 4, 0.5],
-    [whole(), -60.5, 5.5, 36, 18, 1],
+    [frame(), 40.3, 10.6, 68, 68, 0.5],
+    [whole(), -30.5, -20.5, 36, 18, 1],
   ];
   const root = new GameRoot();
   root.mountRoot();
