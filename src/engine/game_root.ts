@@ -145,6 +145,16 @@ export class GameRoot extends Component {
     this.onGameResize(this.size);
   }
 
+  /**
+   * True when every frame's drawing covers the whole canvas with opaque pixels (an opaque
+   * background as big as the game, drawn first), from the first frame after the load on. The
+   * game view then does not clear the canvas before each frame, which would be one more pass
+   * over every pixel of it.
+   */
+  get coversCanvas(): boolean {
+    return false;
+  }
+
   /** True while the engine's loop is paused: no steps, no repainting. */
   get paused(): boolean {
     return this._paused;

@@ -231,6 +231,26 @@ describe('mountGameView', () => {
     expect(ctx.globalAlpha).toBe(1);
   });
 
+  test.each([
+    [false, 1],
+    [true, 0],
+  ])('a game that covers the canvas: %s; clears per frame: %d', async (covers, clears) => {
+    class Game extends TestGame {
+      override get coversCanvas(): boolean {
+        return covers;
+      }
+    }
+    const { game, ticker } = setUp(new Game());
+    layout(100, 100);
+    game.finishLoad();
+    await flush();
+    const before = ctx.calls.length;
+    ticker.step(0.016);
+    const frame = ctx.calls.slice(before);
+    expect(frame.filter((c) => c === 'clear')).toHaveLength(clears);
+    expect(frame).toContain('setTransform 2,0,0,2,0,0');
+  });
+
   test('a component that draws nothing gets no canvas state; its children and later siblings get theirs', () => {
     const game = new GameRoot();
     game.mountRoot();

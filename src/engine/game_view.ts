@@ -52,6 +52,7 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
   frame.append(canvas, overlayLayer, statusHost);
   host.append(frame);
 
+  const covers = game.coversCanvas;
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('This browser cannot draw a 2D canvas.');
   const ticker = options.ticker ?? new RafTicker();
@@ -67,8 +68,10 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
   let ratio = 1;
 
   const render = (): void => {
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    if (!covers) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+    }
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     game.renderFrame(ctx, ratio);
   };

@@ -151,6 +151,12 @@ export class Cryptfall extends GameRoot {
     void this._addButtons();
   }
 
+  // The back layer of the background is an opaque image as tall as the game, tiled across it,
+  // and it is drawn first: nothing of an earlier frame can show through.
+  override get coversCanvas(): boolean {
+    return true;
+  }
+
   /** Starts a run: a new hero and a new spawner. Called after the screens switched overlays. */
   startGamePlay(): void {
     this.hero = new Hero(this.images.fromCache('main_character.png'), this.playerData);
