@@ -58,6 +58,8 @@ test.each([1, 2])('at %d device pixels per pixel, sprites come out as plain imag
   const { painted, differing } = await page.evaluate((s) => window.engineTest.spritesAgainstDrawImage(s), scale);
   expect(painted).toBeGreaterThan(5000 * scale * scale);
   expect(differing).toBe(0);
+  // Chromium fills from patterns without smoothing, so the sprites above were drawn as fills.
+  expect(await page.evaluate(() => window.engineTest.patternsDrawSharp())).toBe(true);
   await page.close();
 });
 

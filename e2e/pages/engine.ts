@@ -10,6 +10,7 @@ import {
   mountGameView,
   type ImageSource,
 } from '../../src/engine/index.ts';
+import { patternsDrawSharp } from '../../src/engine/tree_renderer.ts';
 
 interface EngineTest {
   frames: number;
@@ -17,6 +18,7 @@ interface EngineTest {
   ready: boolean;
   states: string[];
   spritesAgainstDrawImage(scale: number): { painted: number; differing: number };
+  patternsDrawSharp(): boolean;
 }
 
 declare global {
@@ -25,7 +27,7 @@ declare global {
   }
 }
 
-const probe: EngineTest = { frames: 0, taps: {}, ready: false, states: [], spritesAgainstDrawImage };
+const probe: EngineTest = { frames: 0, taps: {}, ready: false, states: [], spritesAgainstDrawImage, patternsDrawSharp };
 window.engineTest = probe;
 
 /** A generated image: vertical stripes of two colours, from `top` (a fraction of the height) down. */

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { Anchor } from './anchor.ts';
 import { Component } from './component.ts';
 import { GameRoot } from './game_root.ts';
@@ -165,4 +165,28 @@ describe('renderFrame', () => {
     expect(ctx.globalAlpha).toBe(1);
   });
 
+
+  test.each([
+    [0, 'fills'],
+    [96, 'images'],
+  ])('where a stretched black pixel comes back with red %d, sprites are drawn as %s', (red, how) => {
+    // The browser's answer to the sharpness trial, on canvases of its own.
+    class TrialCanvas {
+      getContext() {
+        return { fillRect() {}, setTransform() {}, createPattern: () => ({}), getImageData: () => ({ data: [red, red, red, 255] }) };
+      }
+    }
+    vi.stubGlobal('OffscreenCanvas', TrialCanvas);
+    try {
+      const root = randomScene(3);
+      const ctx = markingContext();
+      const images = vi.spyOn(ctx, 'drawImage');
+      root.renderFrame(ctx as unknown as CanvasRenderingContext2D, 2);
+      const sprites = ctx.marks.filter((m) => m.what.startsWith('sheet@')).length;
+      expect(sprites).toBeGreaterThan(5);
+      expect(images).toHaveBeenCalledTimes(how === 'images' ? sprites : 0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

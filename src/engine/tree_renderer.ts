@@ -11,8 +11,9 @@
  *   rectangle filled with its image's pattern, under a transform that takes the image's pixels
  *   onto the box: in Chromium an image draw costs about 1.7 µs of script, a transform and a fill
  *   about 0.8 µs together, and shots are drawn by the hundred. The pixels are the same (a browser
- *   test compares them). An image that cannot be a pattern is drawn as an image, in device
- *   pixels under the identity transform, which a run of them shares.
+ *   test compares them). An image that cannot be a pattern, or every image in a browser that
+ *   smooths patterns whatever the context says, is drawn as an image, in device pixels under
+ *   the identity transform, which a run of them shares.
  * - Every other component gets its own absolute transform (not a saved and restored state,
  *   whose copy of the whole state per component cost more than the drawing) and draws in its
  *   own coordinates.
@@ -44,6 +45,8 @@ export class DrawState {
   fill: CanvasPattern | null = null;
   /** Each image's pattern, made on its first draw; null for an image that cannot be one. */
   readonly patterns = new Map<ImageSource, CanvasPattern | null>();
+  /** Whether patterns are drawn without smoothing here (`patternsDrawSharp`), once known. */
+  sharpPatterns: boolean | undefined = undefined;
 }
 
 /** Notes on `sprite` the scale from its rectangle to a device box of `width` × `height`. */
@@ -57,10 +60,56 @@ function fitSprite(sprite: Sprite, width: number, height: number): void {
 function imagePattern(ctx: CanvasRenderingContext2D, state: DrawState, image: ImageSource): CanvasPattern | null {
   let pattern = state.patterns.get(image);
   if (pattern === undefined) {
-    pattern = ctx.createPattern(drawable(image), 'repeat');
+    state.sharpPatterns ??= patternsDrawSharp();
+    // Repeated, though only the sprite's rectangle of it is ever filled: without repetition,
+    // the pixels along the image's edges come out unlike an image draw's in Chromium.
+    pattern = state.sharpPatterns ? ctx.createPattern(drawable(image), 'repeat') : null;
     state.patterns.set(image, pattern);
   }
   return pattern;
+}
+
+type ScratchCanvas = { getContext(kind: '2d'): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null };
+
+function scratchCanvas(width: number, height: number): ScratchCanvas | null {
+  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
+  if (typeof document === 'undefined') return null;
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+/**
+ * Whether this browser fills from a pattern without smoothing when the context asks for none,
+ * as it draws images: tried on two small canvases of its own, a black and a white pixel
+ * stretched four times. Where it smooths them, or the answer cannot be had, sprites are drawn as
+ * images. With no canvas to try it on (Node, whose stand-in canvases have no pixels), true.
+ */
+export function patternsDrawSharp(): boolean {
+  const source = scratchCanvas(2, 1);
+  const target = scratchCanvas(8, 1);
+  if (source === null || target === null) return true;
+  try {
+    const s = source.getContext('2d');
+    const t = target.getContext('2d');
+    if (s === null || t === null) return false;
+    s.fillStyle = '#000';
+    s.fillRect(0, 0, 1, 1);
+    s.fillStyle = '#fff';
+    s.fillRect(1, 0, 1, 1);
+    const pattern = t.createPattern(source as CanvasImageSource, 'repeat');
+    if (pattern === null) return false;
+    t.imageSmoothingEnabled = false;
+    t.fillStyle = pattern;
+    t.setTransform(4, 0, 0, 1, 0, 0);
+    t.fillRect(0, 0, 2, 1);
+    // The last black pixel: smoothed, it would take a third of the white one's colour.
+    const [r, , , a] = t.getImageData(3, 0, 1, 1).data;
+    return r < 16 && a === 255;
+  } catch {
+    return false;
+  }
 }
 
 const drawsNothing = Component.prototype.render;
