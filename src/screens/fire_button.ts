@@ -16,8 +16,13 @@ const SHOT_PRIORITY = 1;
  */
 export class FireButton extends SpriteComponent {
   private readonly _game: Cryptfall;
-  // Both shot kinds share one size; the shot copies it.
+  // Both shot kinds share one size, and each shot copies its place: one of each serves all shots.
   private readonly _shotSize = new Vector2(SHOT_WIDTH, SHOT_HEIGHT);
+  private readonly _muzzle = new Vector2();
+  // A sprite is only a rectangle of an image, so all shots of a kind can draw the same one (and
+  // share what the renderer works out for its size), instead of one new sprite per shot.
+  private _bulletSprite: Sprite | null = null;
+  private _blueBulletSprite: Sprite | null = null;
 
   constructor(game: Cryptfall) {
     super();
@@ -33,10 +38,10 @@ export class FireButton extends SpriteComponent {
     const game = this._game;
     const hero = game.hero;
     if (hero === undefined || hero.isRemoved) return;
-    const position = new Vector2(hero.position.x + MUZZLE_OFFSET_X, hero.position.y + MUZZLE_OFFSET_Y);
+    const position = this._muzzle.set(hero.position.x + MUZZLE_OFFSET_X, hero.position.y + MUZZLE_OFFSET_Y);
     const shot = game.playerData.isPoweredUp
-      ? new BlueBullet(position, this._shotSize, new Sprite(game.images.fromCache('blue_bullet.png')))
-      : new Bullet(position, this._shotSize, new Sprite(game.images.fromCache('bullet.png')));
+      ? new BlueBullet(position, this._shotSize, (this._blueBulletSprite ??= new Sprite(game.images.fromCache('blue_bullet.png'))))
+      : new Bullet(position, this._shotSize, (this._bulletSprite ??= new Sprite(game.images.fromCache('bullet.png'))));
     shot.anchor = 'bottomLeft';
     shot.priority = SHOT_PRIORITY;
     game.add(shot);
