@@ -35,7 +35,7 @@ test('drawing 50 sprites at fractional places allocates almost nothing once warm
     fillStyle: null as unknown,
     setTransform() {},
     translate() {},
-    createPattern: () => ({}),
+    createPattern: () => ({ setTransform() {} }),
     fillRect() {
       drawn++;
     },

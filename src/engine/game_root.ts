@@ -113,7 +113,7 @@ export class GameRoot extends Component {
     const state = this._drawState;
     state.alpha = alpha;
     // The root's own render may have left any transform.
-    state.plain = false;
+    state.shifted = false;
     state.fill = null;
     state.scale = scale;
     state.left = 0;

@@ -9,19 +9,11 @@ export class Sprite {
   readonly srcSize: Vector2;
 
   /**
-   * The tree renderer's note of the scale from this rectangle to the device box it last drew it
-   * in, and that box's size. The scales start as null so that their fields hold numbers as
-   * objects: such a number goes to the canvas as it is, where a fraction worked out afresh
-   * would be boxed on every call.
+   * The tree renderer's patterns for this rectangle, each scaled to fill a device box of a size
+   * it was drawn at, the oldest first (see tree_renderer.ts).
    * @internal
    */
-  _fitWidth = -1;
-  /** @internal */
-  _fitHeight = -1;
-  /** @internal */
-  _fitScaleX: number | null = null;
-  /** @internal */
-  _fitScaleY: number | null = null;
+  readonly _fits: { readonly width: number; readonly height: number; readonly pattern: CanvasPattern }[] = [];
 
   constructor(image: ImageSource, srcPosition?: Vector2, srcSize?: Vector2) {
     this.image = image;

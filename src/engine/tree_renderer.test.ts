@@ -14,9 +14,11 @@ interface Mark {
   readonly alpha: number;
 }
 
-/** What the stand-in canvas makes of `createPattern`: the image, to fill with. */
+/** What the stand-in canvas makes of `createPattern`: the image, and the pattern's transform. */
 interface ImagePattern {
   readonly image: { id: string };
+  m: { a: number; d: number; e: number; f: number };
+  setTransform(m: { a: number; d: number; e: number; f: number }): void;
 }
 
 /**
@@ -38,7 +40,16 @@ function markingContext({ patterns = true } = {}) {
     globalAlpha: 1,
     fillStyle: 'black' as string | ImagePattern,
     imageSmoothingEnabled: false,
-    createPattern: (image: { id: string }): ImagePattern | null => (patterns ? { image } : null),
+    createPattern: (image: { id: string }): ImagePattern | null =>
+      patterns
+        ? {
+            image,
+            m: { a: 1, d: 1, e: 0, f: 0 },
+            setTransform(m) {
+              this.m = m;
+            },
+          }
+        : null,
     transformsSet: 0,
     setTransform(a: number, _b: number, _c: number, d: number, e: number, f: number) {
       [sx, sy, tx, ty] = [a, d, e, f];
@@ -49,11 +60,18 @@ function markingContext({ patterns = true } = {}) {
       ty += sy * y;
     },
     drawImage(...a: [{ id: string }, number, number, number, number, number, number, number, number]) {
-      marks.push({ what: `${a[0].id}@${a[1]}`, rect: device(a[5], a[6], a[7], a[8]), alpha: ctx.globalAlpha });
+      marks.push({ what: `${a[0].id}@${a[1]},${a[2]} spanning ${a[3]}×${a[4]}`, rect: device(a[5], a[6], a[7], a[8]), alpha: ctx.globalAlpha });
     },
     fillRect(x: number, y: number, w: number, h: number) {
       const style = ctx.fillStyle;
-      const what = typeof style === 'string' ? `fill ${style}` : `${style.image.id}@${x}`;
+      // A pattern's image pixel (u, v) lands at (a·u + e, d·v + f) of the rectangle's space: the
+      // rectangle starts at image pixel ((x − e) / a, (y − f) / d) and spans w / a × h / d of them.
+      const { a, d, e, f } = typeof style === 'string' ? { a: 1, d: 1, e: 0, f: 0 } : style.m;
+      const px = (v: number) => Number(v.toFixed(9));
+      const what =
+        typeof style === 'string'
+          ? `fill ${style}`
+          : `${style.image.id}@${px((x - e) / a)},${px((y - f) / d)} spanning ${px(w / a)}×${px(h / d)}`;
       marks.push({ what, rect: device(x, y, w, h), alpha: ctx.globalAlpha });
     },
   };
@@ -87,7 +105,9 @@ function expectedDrawing(c: Component): { what: string; alphaFactor: number; sna
   if (c instanceof SpriteComponent) sprite = c.sprite;
   else if (c instanceof SpriteAnimationComponent) sprite = c.animation?.currentSprite ?? null;
   else if (c instanceof SpriteAnimationGroupComponent) sprite = c.animation?.currentSprite ?? null;
-  return sprite ? { what: `sheet@${sprite.srcPosition.x}`, alphaFactor: 1, snapped: true } : null;
+  if (sprite === null) return null;
+  const { srcPosition: src, srcSize: size } = sprite;
+  return { what: `sheet@${src.x},${src.y} spanning ${size.x}×${size.y}`, alphaFactor: 1, snapped: true };
 }
 
 /** The reference: every component in tree order, placed from its own absolute corner. */
@@ -166,6 +186,24 @@ describe('renderFrame', () => {
   });
 
 
+  test('one sprite shared by boxes of six sizes is drawn right in each, frame after frame, keeping four sizes', () => {
+    const root = new GameRoot();
+    root.mountRoot();
+    const shared = new Sprite(sheet, new Vector2(48, 0), new Vector2(24, 24));
+    for (let i = 0; i < 6; i++) {
+      root.add(new SpriteComponent({ sprite: shared, position: new Vector2(i * 30.4, 7.3), size: new Vector2(10 + i, 12 + (i % 2)) }));
+    }
+    root.tick(0);
+    for (let frame = 0; frame < 2; frame++) {
+      const ctx = markingContext();
+      root.renderFrame(ctx as unknown as CanvasRenderingContext2D, 1.5);
+      const expected = referenceMarks(root, 1.5);
+      expect(ctx.marks.map((m) => m.what)).toEqual(expected.map((m) => m.what));
+      ctx.marks.forEach((mark, i) => mark.rect.forEach((v, k) => expect(v).toBeCloseTo(expected[i].rect[k], 9)));
+    }
+    expect(shared._fits).toHaveLength(4);
+  });
+
   test.each([
     [0, 'fills'],
     [96, 'images'],
@@ -173,7 +211,7 @@ describe('renderFrame', () => {
     // The browser's answer to the sharpness trial, on canvases of its own.
     class TrialCanvas {
       getContext() {
-        return { fillRect() {}, setTransform() {}, createPattern: () => ({}), getImageData: () => ({ data: [red, red, red, 255] }) };
+        return { fillRect() {}, setTransform() {}, createPattern: () => ({ setTransform() {} }), getImageData: () => ({ data: [red, red, red, 255] }) };
       }
     }
     vi.stubGlobal('OffscreenCanvas', TrialCanvas);

@@ -8,12 +8,13 @@
  * - Components whose `render` is one of the engine's own sprite drawings (a sprite, an animation,
  *   an animation group) have their sprite drawn here, over a box whose edges are rounded to whole
  *   device pixels, as drawing without smoothing would show them anyway. The sprite is drawn as a
- *   rectangle filled with its image's pattern, under a transform that takes the image's pixels
- *   onto the box: in Chromium an image draw costs about 1.7 µs of script, a transform and a fill
- *   about 0.8 µs together, and shots are drawn by the hundred. The pixels are the same (a browser
- *   test compares them). An image that cannot be a pattern, or every image in a browser that
- *   smooths patterns whatever the context says, is drawn as an image, in device pixels under
- *   the identity transform, which a run of them shares.
+ *   filled rectangle, not as an image: in Chromium an image draw costs about 1.7 µs of script,
+ *   and shots are drawn by the hundred. Each sprite keeps a pattern of its image per box size,
+ *   scaled so that its rectangle fills such a box from the origin; the transform then only moves
+ *   by whole pixels from one sprite to the next, and a move and a fill cost about 0.6 µs. The
+ *   pixels are those an image draw of the box would give (a browser test compares them). In a
+ *   browser that smooths patterns whatever the context says, or for an image that cannot be a
+ *   pattern, sprites are drawn as images, under the identity transform.
  * - Every other component gets its own absolute transform (not a saved and restored state,
  *   whose copy of the whole state per component cost more than the drawing) and draws in its
  *   own coordinates.
@@ -24,7 +25,7 @@
  *   that was most of a busy frame's garbage (some 50 bytes per sprite and frame).
  */
 import { Component, localTop, sortedChildren } from './component.ts';
-import { drawable, type ImageSource } from './image_source.ts';
+import { drawable } from './image_source.ts';
 import { SpriteComponent, type Sprite } from './sprite.ts';
 import { SpriteAnimationComponent, SpriteAnimationGroupComponent } from './sprite_animation.ts';
 
@@ -32,8 +33,14 @@ import { SpriteAnimationComponent, SpriteAnimationGroupComponent } from './sprit
 export class DrawState {
   /** The alpha last set. */
   alpha = 1;
-  /** True while the transform is the identity, for drawing sprites in device pixels. */
-  plain = false;
+  /**
+   * True while the transform is a move by whole device pixels only, by (`shiftX`, `shiftY`):
+   * the next sprite moves it on from there by whole pixels, which costs the canvas less than a
+   * transform set afresh; one drawn as an image needs it at 0, 0.
+   */
+  shifted = false;
+  shiftX = 0;
+  shiftY = 0;
   /** Device pixels per logical pixel. */
   scale = 1;
   /** The top-left corner of the component whose children are drawn next, in logical pixels. */
@@ -43,29 +50,45 @@ export class DrawState {
   treeAlpha = 1;
   /** The pattern last set as the fill style; null when the walk does not know the fill style. */
   fill: CanvasPattern | null = null;
-  /** Each image's pattern, made on its first draw; null for an image that cannot be one. */
-  readonly patterns = new Map<ImageSource, CanvasPattern | null>();
   /** Whether patterns are drawn without smoothing here (`patternsDrawSharp`), once known. */
   sharpPatterns: boolean | undefined = undefined;
 }
 
-/** Notes on `sprite` the scale from its rectangle to a device box of `width` × `height`. */
-function fitSprite(sprite: Sprite, width: number, height: number): void {
-  sprite._fitWidth = width;
-  sprite._fitHeight = height;
-  sprite._fitScaleX = width / sprite.srcSize.x;
-  sprite._fitScaleY = height / sprite.srcSize.y;
+/**
+ * How many device sizes a sprite keeps patterns for: a moving box, rounded edge by edge, takes
+ * one of two widths and one of two heights, and a sprite may be shared by many boxes.
+ */
+const FITS_PER_SPRITE = 4;
+
+/** The pattern of `sprite` at `width` × `height` device pixels, if it has one yet. */
+function keptPattern(sprite: Sprite, width: number, height: number): CanvasPattern | null {
+  const fits = sprite._fits;
+  for (let i = 0; i < fits.length; i++) {
+    const fit = fits[i];
+    if (fit.width === width && fit.height === height) return fit.pattern;
+  }
+  return null;
 }
 
-function imagePattern(ctx: CanvasRenderingContext2D, state: DrawState, image: ImageSource): CanvasPattern | null {
-  let pattern = state.patterns.get(image);
-  if (pattern === undefined) {
-    state.sharpPatterns ??= patternsDrawSharp();
-    // Repeated, though only the sprite's rectangle of it is ever filled: without repetition,
-    // the pixels along the image's edges come out unlike an image draw's in Chromium.
-    pattern = state.sharpPatterns ? ctx.createPattern(drawable(image), 'repeat') : null;
-    state.patterns.set(image, pattern);
-  }
+/**
+ * Makes and keeps the pattern that fills `sprite`'s rectangle of its image over a box of
+ * `width` × `height` device pixels whose top-left corner is the origin; null where sprites are
+ * not drawn from patterns.
+ */
+function fitSprite(ctx: CanvasRenderingContext2D, state: DrawState, sprite: Sprite, width: number, height: number): CanvasPattern | null {
+  state.sharpPatterns ??= patternsDrawSharp();
+  if (!state.sharpPatterns) return null;
+  // Repeated, though only the sprite's rectangle of it is ever filled: without repetition, the
+  // pixels along the image's edges come out unlike an image draw's in Chromium.
+  const pattern = ctx.createPattern(drawable(sprite.image), 'repeat');
+  if (pattern === null) return null;
+  const src = sprite.srcPosition;
+  const kx = width / sprite.srcSize.x;
+  const ky = height / sprite.srcSize.y;
+  pattern.setTransform({ a: kx, b: 0, c: 0, d: ky, e: -src.x * kx, f: -src.y * ky });
+  const fits = sprite._fits;
+  if (fits.length === FITS_PER_SPRITE) fits.shift();
+  fits.push({ width, height, pattern });
   return pattern;
 }
 
@@ -154,7 +177,7 @@ export function renderChildren(node: Component, ctx: CanvasRenderingContext2D, s
         }
         if (sprite === undefined) {
           ctx.setTransform(scale, 0, 0, scale, x * scale, y * scale);
-          state.plain = false;
+          state.shifted = false;
           render.call(child, ctx);
           state.fill = null;
         } else {
@@ -162,31 +185,11 @@ export function renderChildren(node: Component, ctx: CanvasRenderingContext2D, s
           // its own, so boxes that touch still touch and a moving sprite keeps its size. Rounded
           // as floor(v + 0.5) rather than Math.round, which gives −0 for edges just above or left
           // of the canvas, a number that is not a whole one to the compiler.
-          const src = sprite.srcPosition;
-          const size = sprite.srcSize;
           const dx = Math.floor(x * scale + 0.5);
           const dy = Math.floor(y * scale + 0.5);
           const dw = Math.floor((x + child.size.x) * scale + 0.5) - dx;
           const dh = Math.floor((y + child.size.y) * scale + 0.5) - dy;
-          const pattern = imagePattern(ctx, state, sprite.image);
-          if (pattern !== null) {
-            if (state.fill !== pattern) {
-              ctx.fillStyle = pattern;
-              state.fill = pattern;
-            }
-            if (sprite._fitWidth !== dw || sprite._fitHeight !== dh) fitSprite(sprite, dw, dh);
-            ctx.setTransform(sprite._fitScaleX as number, 0, 0, sprite._fitScaleY as number, dx, dy);
-            state.plain = false;
-            // 0 - v, not -v: -0 is no whole number to the compiler and would be boxed.
-            if (src.x !== 0 || src.y !== 0) ctx.translate(0 - src.x, 0 - src.y);
-            ctx.fillRect(src.x, src.y, size.x, size.y);
-          } else {
-            if (!state.plain) {
-              ctx.setTransform(1, 0, 0, 1, 0, 0);
-              state.plain = true;
-            }
-            ctx.drawImage(drawable(sprite.image), src.x, src.y, size.x, size.y, dx, dy, dw, dh);
-          }
+          if (dw > 0 && dh > 0) drawSprite(ctx, state, sprite, dx, dy, dw, dh);
         }
       }
     }
@@ -200,4 +203,33 @@ export function renderChildren(node: Component, ctx: CanvasRenderingContext2D, s
       state.treeAlpha = alpha;
     }
   }
+}
+
+/** Draws `sprite` over the device box (`dx`, `dy`, `dw`, `dh`), all whole numbers. */
+function drawSprite(ctx: CanvasRenderingContext2D, state: DrawState, sprite: Sprite, dx: number, dy: number, dw: number, dh: number): void {
+  const size = sprite.srcSize;
+  // An image draw of an empty rectangle draws nothing; a pattern cannot be scaled from one.
+  if (size.x <= 0 || size.y <= 0) return;
+  const pattern = keptPattern(sprite, dw, dh) ?? fitSprite(ctx, state, sprite, dw, dh);
+  if (pattern !== null) {
+    if (state.fill !== pattern) {
+      ctx.fillStyle = pattern;
+      state.fill = pattern;
+    }
+    if (state.shifted) ctx.translate(dx - state.shiftX, dy - state.shiftY);
+    else ctx.setTransform(1, 0, 0, 1, dx, dy);
+    state.shifted = true;
+    state.shiftX = dx;
+    state.shiftY = dy;
+    ctx.fillRect(0, 0, dw, dh);
+    return;
+  }
+  if (!state.shifted || state.shiftX !== 0 || state.shiftY !== 0) {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    state.shifted = true;
+    state.shiftX = 0;
+    state.shiftY = 0;
+  }
+  const src = sprite.srcPosition;
+  ctx.drawImage(drawable(sprite.image), src.x, src.y, size.x, size.y, dx, dy, dw, dh);
 }

@@ -19,7 +19,7 @@ function countingContext(): { ctx: CanvasRenderingContext2D; drawn: () => number
               drawn++;
             }
           : key === 'createPattern'
-            ? () => ({})
+            ? () => ({ setTransform() {} })
             : () => {},
     set: (target, key, value) => {
       target[key] = value;
