@@ -60,6 +60,30 @@ describe('mounting and moving', () => {
   });
 
   test.each([
+    {
+      what: 'enemies',
+      // Two of one record, and one of another record of the same art.
+      make: () => {
+        const record = standingEnemyData(3);
+        return [new Enemy(record), new Enemy(record), new Enemy(standingEnemyData(3))];
+      },
+    },
+    {
+      what: 'coins',
+      make: () => {
+        const record = standingPickupData();
+        return [new Coin(record), new Coin(record), new Coin(standingPickupData())];
+      },
+    },
+  ])('$what of one record show the same frames, each on a clock of its own', ({ make }) => {
+    const [a, b, other] = make().map((thing) => thing.animation!);
+    expect(a.frames).toBe(b.frames);
+    expect(other.frames).not.toBe(a.frames);
+    a.advance(a.stepTime * 1.5);
+    expect([a.frameIndex, b.frameIndex]).toEqual([1, 0]);
+  });
+
+  test.each([
     { score: 0, perFrame: 80 / 60 },
     { score: 250, perFrame: 80 / 60 + 2.5 },
   ])('an enemy of speed 80 at score $score moves $perFrame px per 1/60 s frame', ({ score, perFrame }) => {

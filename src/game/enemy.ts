@@ -20,6 +20,23 @@ const KILLS: ReadonlyMap<number, { readonly hits: number; readonly points: numbe
   [4, { hits: 5, points: 5 }],
 ]);
 
+// Every enemy of a kind shows the same frames: they are cut once per record, and each enemy
+// plays them on a clock of its own. Shared frames also share what the renderer keeps for them.
+const strips = new WeakMap<EnemyData, SpriteAnimation>();
+
+function stripOf(data: EnemyData): SpriteAnimation {
+  let strip = strips.get(data);
+  if (strip === undefined) {
+    strip = SpriteAnimation.fromStrip(data.image, {
+      amount: data.frameCount,
+      stepTime: ENEMY_STEP_TIME,
+      textureSize: data.frameSize,
+    });
+    strips.set(data, strip);
+  }
+  return strip.clone();
+}
+
 /**
  * One enemy, of the kind its record names, walking in from the right. Normal shots wear it
  * down for points, a powered shot destroys it for none, and the stone (kind 5) takes no harm
@@ -33,11 +50,7 @@ export class Enemy extends SpriteAnimationComponent {
   constructor(data: EnemyData) {
     super();
     this.data = data;
-    this.animation = SpriteAnimation.fromStrip(data.image, {
-      amount: data.frameCount,
-      stepTime: ENEMY_STEP_TIME,
-      textureSize: data.frameSize,
-    });
+    this.animation = stripOf(data);
   }
 
   override onMount(): void {

@@ -7,6 +7,23 @@ const PICKUP_FRAMES = 16;
 /** Drawn at this fraction of the frame size. */
 const PICKUP_SCALE = 0.4;
 
+// Every pickup of a record shows the same frames: they are cut once per record, and each pickup
+// plays them on a clock of its own. Shared frames also share what the renderer keeps for them.
+const strips = new WeakMap<CoinData, SpriteAnimation>();
+
+function stripOf(data: CoinData): SpriteAnimation {
+  let strip = strips.get(data);
+  if (strip === undefined) {
+    strip = SpriteAnimation.fromStrip(data.image, {
+      amount: PICKUP_FRAMES,
+      stepTime: data.stepTime,
+      textureSize: data.frameSize,
+    });
+    strips.set(data, strip);
+  }
+  return strip.clone();
+}
+
 /**
  * What coins and energy pickups share: built from a `CoinData`, they shrink when mounted, float
  * left at the record's speed and leave past the left edge. Only what the hero's touch does
@@ -19,11 +36,7 @@ export abstract class Pickup extends SpriteAnimationComponent {
   constructor(data: CoinData) {
     super();
     this.data = data;
-    this.animation = SpriteAnimation.fromStrip(data.image, {
-      amount: PICKUP_FRAMES,
-      stepTime: data.stepTime,
-      textureSize: data.frameSize,
-    });
+    this.animation = stripOf(data);
   }
 
   override onMount(): void {
