@@ -78,8 +78,8 @@ function keptPattern(sprite: Sprite, width: number, height: number): CanvasPatte
 function fitSprite(ctx: CanvasRenderingContext2D, state: DrawState, sprite: Sprite, width: number, height: number): CanvasPattern | null {
   state.sharpPatterns ??= patternsDrawSharp();
   if (!state.sharpPatterns) return null;
-  // Repeated, though only the sprite's rectangle of it is ever filled: without repetition, the
-  // pixels along the image's edges come out unlike an image draw's in Chromium.
+  // Repeated, though only the sprite's rectangle of it is ever filled: without repetition,
+  // Chromium draws some of the pixels unlike an image draw of the same box.
   const pattern = ctx.createPattern(drawable(sprite.image), 'repeat');
   if (pattern === null) return null;
   const src = sprite.srcPosition;
