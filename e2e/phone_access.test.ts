@@ -210,8 +210,18 @@ describe('with a gamepad', () => {
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     const beforeJump = await effects(page);
     await tap(A);
-    // The sound starts once its audio output is open, which takes real time, not game time.
-    await expect.poll(() => effects(page), { timeout: 5_000 }).toBe(beforeJump + 1);
+    // The sound starts once its audio output is open. The output opens after a paint, which
+    // waits for the page's clock (held here), and then starts in real time: on a busy machine the
+    // music's decoding can put the opening after the taps above, so the clock moves on meanwhile.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(20);
+          return effects(page);
+        },
+        { timeout: 5_000 },
+      )
+      .toBe(beforeJump + 1);
     for (let shot = 0; (await scoreText(page)) === 'Score: 0'; shot++) {
       if (shot === 200) throw new Error('No point was scored in 200 shots.');
       await tap(X);
