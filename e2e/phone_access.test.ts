@@ -211,8 +211,9 @@ describe('with a gamepad', () => {
     const beforeJump = await effects(page);
     await tap(A);
     // The sound starts once its audio output is open. The output opens after a paint, which
-    // waits for the page's clock (held here), and then starts in real time: on a busy machine the
-    // music's decoding can put the opening after the taps above, so the clock moves on meanwhile.
+    // waits for the page's clock (held here), and then starts in real time; should the opening
+    // come after the taps above (the music's decoding on a busy machine), only a moving clock
+    // lets it happen.
     await expect
       .poll(
         async () => {
