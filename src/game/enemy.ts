@@ -1,10 +1,11 @@
-import { SpriteAnimation, SpriteAnimationComponent, type Component } from '../engine/index.ts';
+import { SpriteAnimationComponent, type Component } from '../engine/index.ts';
 import type { EnemyData } from '../models/enemy_data.ts';
 import { BlueBullet } from './blue_bullet.ts';
 import { Bullet } from './bullet.ts';
 import { centredHitbox } from './centred_hitbox.ts';
 import type { Cryptfall } from './cryptfall.ts';
 import { isExactly } from './is_exactly.ts';
+import { sharedStrip } from './shared_strip.ts';
 
 /** Every enemy kind shows its frames for this long, whatever its record says. */
 const ENEMY_STEP_TIME = 0.2;
@@ -20,23 +21,6 @@ const KILLS: ReadonlyMap<number, { readonly hits: number; readonly points: numbe
   [4, { hits: 5, points: 5 }],
 ]);
 
-// Every enemy of a kind shows the same frames: they are cut once per record, and each enemy
-// plays them on a clock of its own. Shared frames also share what the renderer keeps for them.
-const strips = new WeakMap<EnemyData, SpriteAnimation>();
-
-function stripOf(data: EnemyData): SpriteAnimation {
-  let strip = strips.get(data);
-  if (strip === undefined) {
-    strip = SpriteAnimation.fromStrip(data.image, {
-      amount: data.frameCount,
-      stepTime: ENEMY_STEP_TIME,
-      textureSize: data.frameSize,
-    });
-    strips.set(data, strip);
-  }
-  return strip.clone();
-}
-
 /**
  * One enemy, of the kind its record names, walking in from the right. Normal shots wear it
  * down for points, a powered shot destroys it for none, and the stone (kind 5) takes no harm
@@ -50,7 +34,7 @@ export class Enemy extends SpriteAnimationComponent {
   constructor(data: EnemyData) {
     super();
     this.data = data;
-    this.animation = stripOf(data);
+    this.animation = sharedStrip(data, data.image, { amount: data.frameCount, stepTime: ENEMY_STEP_TIME, textureSize: data.frameSize });
   }
 
   override onMount(): void {

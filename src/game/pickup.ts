@@ -1,28 +1,12 @@
-import { SpriteAnimation, SpriteAnimationComponent } from '../engine/index.ts';
+import { SpriteAnimationComponent } from '../engine/index.ts';
 import type { CoinData } from '../models/coin_data.ts';
 import { centredHitbox } from './centred_hitbox.ts';
+import { sharedStrip } from './shared_strip.ts';
 
 /** Pickup strips always hold 16 frames, whatever the record says. */
 const PICKUP_FRAMES = 16;
 /** Drawn at this fraction of the frame size. */
 const PICKUP_SCALE = 0.4;
-
-// Every pickup of a record shows the same frames: they are cut once per record, and each pickup
-// plays them on a clock of its own. Shared frames also share what the renderer keeps for them.
-const strips = new WeakMap<CoinData, SpriteAnimation>();
-
-function stripOf(data: CoinData): SpriteAnimation {
-  let strip = strips.get(data);
-  if (strip === undefined) {
-    strip = SpriteAnimation.fromStrip(data.image, {
-      amount: PICKUP_FRAMES,
-      stepTime: data.stepTime,
-      textureSize: data.frameSize,
-    });
-    strips.set(data, strip);
-  }
-  return strip.clone();
-}
 
 /**
  * What coins and energy pickups share: built from a `CoinData`, they shrink when mounted, float
@@ -36,7 +20,7 @@ export abstract class Pickup extends SpriteAnimationComponent {
   constructor(data: CoinData) {
     super();
     this.data = data;
-    this.animation = stripOf(data);
+    this.animation = sharedStrip(data, data.image, { amount: PICKUP_FRAMES, stepTime: data.stepTime, textureSize: data.frameSize });
   }
 
   override onMount(): void {
