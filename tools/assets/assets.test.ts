@@ -10,6 +10,7 @@ import { seamReport } from './seam.ts';
 import { MusicBars, MusicBpm } from './sounds.ts';
 import { PeakLevel } from './synth.ts';
 import { decodeWav } from './wav.ts';
+import { OFFLINE_DECODE_RATE } from '../../src/platform/web_audio_player.ts';
 
 const readImage = (file: string) => PNG.sync.read(readFileSync(join(PublicAssets, 'images', file)));
 const readSound = (file: string) => decodeWav(readFileSync(join(PublicAssets, 'audio', file)));
@@ -91,6 +92,8 @@ describe('sounds', () => {
   test.each(Object.values(Sounds))('$file is 16-bit PCM mono at the common rate, peaking just under full scale', ({ file }) => {
     const wav = readSound(file);
     expect([wav.format, wav.channels, wav.bitsPerSample, wav.sampleRate]).toEqual([1, 1, 16, SampleRate]);
+    // The game decodes its files at their own rate during the load: any other would resample them.
+    expect(wav.sampleRate).toBe(OFFLINE_DECODE_RATE);
     let peak = 0;
     for (const s of wav.samples) peak = Math.max(peak, Math.abs(s));
     expect(peak / 32767).toBeCloseTo(PeakLevel, 2);
