@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { lifecyclePath, type AppLifecycleState, type Component } from '../engine/index.ts';
 import { Bullet } from './bullet.ts';
 import { Coin } from './coin.ts';
@@ -21,6 +21,10 @@ import {
   testImage,
 } from './testing/game_fixture.ts';
 import { memoryStore } from './testing/memory_store.ts';
+import { handFrame, stringKeyHex } from '../store/testing/hex.ts';
+
+const PLAYER_FILE = '/documents/cryptfall.playerdatabox.stash';
+const SETTINGS_FILE = '/documents/cryptfall.settingsbox.stash';
 
 describe('load', () => {
   test('a first start creates both records with their defaults; the next start reads them back', async () => {
@@ -82,6 +86,36 @@ describe('load', () => {
     releaseStore();
     await loading;
     expect(game.playerData.lives).toBe(5);
+  });
+
+  test("a new player's two records are written side by side, not one after the other", async () => {
+    const testStore = await memoryStore();
+    const { fs } = testStore;
+    let releasePlayer!: () => void;
+    const playerHeld = new Promise<void>((resolve) => (releasePlayer = resolve));
+    const openAppend = fs.openAppend.bind(fs);
+    fs.openAppend = async (path) => {
+      const handle = await openAppend(path);
+      if (!path.endsWith('playerdatabox.stash')) return handle;
+      return { ...handle, write: async (bytes, position) => (await playerHeld, handle.write(bytes, position)) };
+    };
+    const loading = loadedGame({ store: testStore });
+    await vi.waitFor(() => expect(fs.has(SETTINGS_FILE) && fs.bytes(SETTINGS_FILE).length).toBe(36));
+    expect(fs.bytes(PLAYER_FILE)).toHaveLength(0);
+    releasePlayer();
+    const { game } = await loading;
+    expect(fs.bytes(PLAYER_FILE)).toHaveLength(42);
+    expect([game.playerData.lives, game.settings.bgm]).toEqual([5, true]);
+  });
+
+  test('a damaged player box fails the load naming its file, and leaves neither box open', async () => {
+    const testStore = await memoryStore();
+    // A whole frame whose record has no fields: read, then refused by the record's codec.
+    testStore.fs.setBytes(PLAYER_FILE, handFrame(`${stringKeyHex('Cryptfall.PlayerData')} 20 00`));
+    await expect(loadedGame({ store: testStore })).rejects.toThrow(/^cryptfall\.playerdatabox\.stash: /);
+    await settle();
+    expect(testStore.store.isBoxOpen('Cryptfall.PlayerDataBox')).toBe(false);
+    expect(testStore.store.isBoxOpen('Cryptfall.SettingsBox')).toBe(false);
   });
 
   test('a missing image fails the load with an error naming it', async () => {

@@ -127,18 +127,25 @@ export class Cryptfall extends GameRoot {
     // the load takes the longest of the three, not the sum. A failure still ends the load at the
     // await that meets it, in the same order as before.
     const { images } = this.prefetch();
-    // The settings box starts opening while the player box is read; the records are still taken,
-    // and a failure reported, player box first (reading the settings joins this opening, or
-    // tries once more if it failed). A load that fails at the player box leaves no box open.
+    // The settings record is read (or, on a first start, written) while the player record is:
+    // a new player's two first writes overlap instead of one waiting for the other. The records
+    // are still taken, and a failure reported, player box first, and a load that fails at the
+    // player box leaves no box open.
     const settingsBox = (this._store ?? getStore()).openBox(SETTINGS_BOX);
+    const settings = this._readSettings(); // joins the opening above
     settingsBox.catch(() => {});
+    settings.catch(() => {});
     try {
       this.playerData = await this._readPlayerData();
     } catch (error) {
-      void settingsBox.then((box) => box.close()).catch(() => {});
+      void settings
+        .catch(() => {})
+        .then(() => settingsBox)
+        .then((box) => box.close())
+        .catch(() => {});
       throw error;
     }
-    this.settings = await this._readSettings();
+    this.settings = await settings;
     await this.audio.init(this.settings);
     void this.audio.startBgm();
     await images;

@@ -50,6 +50,9 @@ describe('OpfsWorkerFileSystem', () => {
     const exists = fs.exists('/missing');
     port.answer(4, { ok: true, value: false });
     expect(await exists).toBe(false);
+    // The root, which every box's opening asks about, is known without a message.
+    expect(await fs.exists('/')).toBe(true);
+    expect(port.calls).toHaveLength(4);
 
     const opening = fs.openAppend('/a.stash');
     port.answer(5, { ok: true, value: 7 });

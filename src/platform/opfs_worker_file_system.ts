@@ -1,6 +1,6 @@
 import type { FileLock, FileSystem, ReadHandle, WriteHandle } from '../store/file_system.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
-import { LOADED_ID, type OpfsCall, type OpfsReply, type OpfsRequest } from './opfs_protocol.ts';
+import { LOADED_ID, splitPath, type OpfsCall, type OpfsReply, type OpfsRequest } from './opfs_protocol.ts';
 
 /** What the adapter needs of a worker; tests hand in one that answers in the same thread. */
 export interface OpfsPort {
@@ -54,6 +54,9 @@ export class OpfsWorkerFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
+    // The root is there once the worker has started (it looks it up then): asking again would
+    // cost each box's opening a round trip to the worker.
+    if (splitPath(path).length === 0) return true;
     return (await this._call({ op: 'exists', path })) as boolean;
   }
 
