@@ -1,4 +1,4 @@
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { lifecyclePath, type AppLifecycleState, type Component } from '../engine/index.ts';
 import { Bullet } from './bullet.ts';
 import { Coin } from './coin.ts';
@@ -100,7 +100,8 @@ describe('load', () => {
       return { ...handle, write: async (bytes, position) => (await playerHeld, handle.write(bytes, position)) };
     };
     const loading = loadedGame({ store: testStore });
-    await vi.waitFor(() => expect(fs.has(SETTINGS_FILE) && fs.bytes(SETTINGS_FILE).length).toBe(36));
+    await settle();
+    expect(fs.bytes(SETTINGS_FILE)).toHaveLength(36);
     expect(fs.bytes(PLAYER_FILE)).toHaveLength(0);
     releasePlayer();
     const { game } = await loading;
