@@ -21,11 +21,14 @@ describe('icons', () => {
   test.each(Icons.map((spec) => [spec.file, spec] as const))('%s has its size, is opaque and shows the emblem', (_file, spec) => {
     const png = decode(renderIcon(spec));
     expect([png.width, png.height]).toEqual([spec.size, spec.size]);
+    // Counted and compared once: an expect per pixel made this test take seconds on a busy machine.
     let emblem = 0;
+    let translucent = 0;
     for (let i = 0; i < png.data.length; i += 4) {
-      expect(png.data[i + 3]).toBe(255);
+      if (png.data[i + 3] !== 255) translucent++;
       if (isEmblem(png, i)) emblem++;
     }
+    expect(translucent).toBe(0);
     expect(emblem / (spec.size * spec.size)).toBeGreaterThan(0.05);
   });
 
@@ -35,11 +38,13 @@ describe('icons', () => {
     // Masks may cut everything outside a centred circle of 40% of the side in radius.
     const centre = spec.size / 2;
     const safe = spec.size * 0.4;
+    const outside: string[] = [];
     for (let y = 0; y < png.height; y++) {
       for (let x = 0; x < png.width; x++) {
-        if (isEmblem(png, (y * png.width + x) * 4)) expect(Math.hypot(x + 0.5 - centre, y + 0.5 - centre)).toBeLessThan(safe);
+        if (isEmblem(png, (y * png.width + x) * 4) && Math.hypot(x + 0.5 - centre, y + 0.5 - centre) >= safe) outside.push(`${x},${y}`);
       }
     }
+    expect(outside).toEqual([]);
   });
 
   test('the output is the same bytes on every run, and matches the committed icons', () => {
