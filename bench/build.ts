@@ -6,7 +6,7 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { preview, type PreviewServer } from 'vite';
+import { preview, type Plugin, type PreviewServer } from 'vite';
 import { productionBuild } from '../tools/production_build.ts';
 
 export const repoRoot = join(import.meta.dirname, '..');
@@ -61,17 +61,37 @@ export async function buildBenchPages(): Promise<BuiltSite> {
 }
 
 /**
- * Serves `dir` on a free local port. `isolated` adds the two headers that make the page
+ * Serves `dir` on a free local port, through the preview server `npm start` runs (the project's
+ * configuration, its headers included). `isolated` adds the two headers that make the page
  * cross-origin isolated, which gives `performance.now()` a resolution of microseconds rather
- * than a tenth of a millisecond: needed to time a frame that takes well under one.
+ * than a tenth of a millisecond: needed to time a frame that takes well under one. `pages` are
+ * extra HTML pages by path, answered from memory ahead of the build's files, so that a baseline
+ * page comes from the same server and origin as the game without being written into its build.
  */
-export async function serveStatic(dir: string, options: { isolated?: boolean } = {}): Promise<StaticServer> {
+export async function serveStatic(
+  dir: string,
+  options: { isolated?: boolean; pages?: Readonly<Record<string, string>> } = {},
+): Promise<StaticServer> {
   const headers = options.isolated
     ? { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' }
     : {};
+  const pages = options.pages ?? {};
+  const extraPages: Plugin = {
+    name: 'cryptfall-bench-pages',
+    configurePreviewServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const page = pages[(request.url ?? '').split('?')[0]];
+        if (page === undefined) return next();
+        response.setHeader('Content-Type', 'text/html; charset=utf-8');
+        response.setHeader('Cache-Control', 'no-cache');
+        response.end(page);
+      });
+    },
+  };
   const server: PreviewServer = await preview({
     root: repoRoot,
     logLevel: 'error',
+    plugins: [extraPages],
     build: { outDir: dir },
     preview: { port: 0, strictPort: false, host: '127.0.0.1', headers, open: false },
   });
