@@ -210,10 +210,8 @@ describe('with a gamepad', () => {
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     const beforeJump = await effects(page);
     await tap(A);
-    // The sound starts once its audio output is open. The output opens after a paint, which
-    // waits for the page's clock (held here), and then starts in real time; should the opening
-    // come after the taps above (the music's decoding on a busy machine), only a moving clock
-    // lets it happen.
+    // The sound starts once its audio output is open, which then starts in real time; with the
+    // page's clock held, only a moving clock lets a late opening happen.
     await expect
       .poll(
         async () => {

@@ -194,6 +194,9 @@ describe('sound after the device was locked', () => {
     const context = await build.newContext({ ...PHONE, viewport: LANDSCAPE });
     // Counts the sources started, looping (music) or not (effects), and keeps the contexts.
     await context.addInitScript(() => {
+      // This browser may start audio without a gesture (its autoplay flag), and says so, as a
+      // browser that has given the page that permission would.
+      Object.defineProperty(navigator, 'getAutoplayPolicy', { value: () => 'allowed', configurable: true });
       const record = { contexts: [] as AudioContext[], music: 0, effects: 0 };
       (window as unknown as { sound: typeof record }).sound = record;
       const Original = window.AudioContext;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { WebAudioPlayer, type AudioContextLike } from './web_audio_player.ts';
+import { openAtFirstGesture, WebAudioPlayer, type AudioContextLike } from './web_audio_player.ts';
 
 /** A stand-in context whose clock the test moves by hand. */
 class FakeContext {
@@ -327,5 +327,33 @@ describe('opening the output for the music', () => {
     opens[0]();
     expect(context.sources.map((s) => s.startedWith)).toEqual([[0, 0]]);
     expect(late.music.state).toBe('playing');
+  });
+});
+
+describe('when the output opens by default', () => {
+  test('at the first gesture of any kind, once, and not before', () => {
+    for (const type of ['pointerdown', 'pointerup', 'touchend', 'keydown']) {
+      const target = new EventTarget();
+      const painted: (() => void)[] = [];
+      let opened = 0;
+      openAtFirstGesture(target, false, () => opened++, (task) => painted.push(task));
+      target.dispatchEvent(new Event('scroll'));
+      expect([opened, painted.length]).toEqual([0, 0]);
+      target.dispatchEvent(new Event(type));
+      target.dispatchEvent(new Event('pointerdown'));
+      target.dispatchEvent(new Event('keydown'));
+      expect(opened).toBe(1);
+    }
+  });
+
+  test('after the next paint, with no gesture, where the browser lets audio start without one', () => {
+    const target = new EventTarget();
+    const painted: (() => void)[] = [];
+    let opened = 0;
+    openAtFirstGesture(target, true, () => opened++, (task) => painted.push(task));
+    expect(opened).toBe(0);
+    painted[0]();
+    target.dispatchEvent(new Event('pointerdown'));
+    expect(opened).toBe(1);
   });
 });

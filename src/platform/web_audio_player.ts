@@ -33,8 +33,9 @@ export interface WebAudioPlayerOptions {
   /** Where user gestures are listened for. Default: `window`. */
   readonly gestureTarget?: EventTarget;
   /**
-   * Decides when the music may open the output: runs `open` then. Default: after the page's next
-   * paint, or at once when `createContext` is given.
+   * Decides when the music may open the output: runs `open` then. Default: at the first user
+   * gesture (after the page's next paint where the browser says audio may start without one),
+   * or at once when `createContext` is given.
    */
   readonly whenToOpen?: (open: () => void) => void;
 }
@@ -102,10 +103,8 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   /**
-   * Runs `task` with the output: at once when it is open, else once it opens. Opening it holds
-   * the page's thread for several milliseconds (tens on a browser's first output), and the music
-   * starts in the middle of the load: the output opens after the page's next paint instead,
-   * outside the load's chain of steps, so the main menu does not wait for it.
+   * Runs `task` with the output: at once when it is open, else once it opens (see `whenToOpen`).
+   * The music starts in the middle of the load, which must not wait for the opening.
    */
   withOutput(task: (context: AudioContextLike) => void): void {
     if (this._context) {
@@ -117,7 +116,11 @@ export class WebAudioPlayer implements AudioPlayer {
       return;
     }
     this._waitingForOutput = [task];
-    const whenToOpen = this._options.whenToOpen ?? (this._options.createContext ? (open: () => void) => open() : afterNextPaint);
+    const whenToOpen =
+      this._options.whenToOpen ??
+      (this._options.createContext
+        ? (open: () => void) => open()
+        : (open: () => void) => openAtFirstGesture(this._options.gestureTarget ?? globalThis.window, autoplayAllowed(), open));
     whenToOpen(() => void this.context);
   }
 
@@ -135,6 +138,35 @@ export class WebAudioPlayer implements AudioPlayer {
       });
     }
   };
+}
+
+/** Whether the browser says an audio output may start playing before any user gesture. */
+function autoplayAllowed(): boolean {
+  const nav = globalThis.navigator as { getAutoplayPolicy?: (type: string) => string } | undefined;
+  return nav?.getAutoplayPolicy?.('audiocontext') === 'allowed';
+}
+
+/**
+ * Runs `open` at the first user gesture on `target`, or after the page's next paint where audio
+ * may start without one. Opening the output holds the page's thread (77 ms in one call on a
+ * first visit in Chromium), and without that permission the output stays silent until a gesture
+ * anyway, so a first visit pays for it at the tap rather than in its start-up.
+ */
+export function openAtFirstGesture(
+  target: EventTarget | undefined,
+  allowedWithoutGesture: boolean,
+  open: () => void,
+  afterPaint: (task: () => void) => void = afterNextPaint,
+): void {
+  if (allowedWithoutGesture || !target) {
+    afterPaint(open);
+    return;
+  }
+  const once = (): void => {
+    for (const type of GESTURE_EVENTS) target.removeEventListener(type, once, { capture: true });
+    open();
+  };
+  for (const type of GESTURE_EVENTS) target.addEventListener(type, once, { capture: true });
 }
 
 /** The decoded files, by file name. Concurrent loads of one file share one fetch. */
