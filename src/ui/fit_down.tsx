@@ -26,8 +26,12 @@ export function FitDown({ children, class: className }: FitDownProps) {
     const measure = (): void => {
       setScale(fitScale(box.clientWidth, box.clientHeight, content.offsetWidth, content.offsetHeight));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer measures once on its own after the next layout, before that frame is painted:
+    // measuring here as well would force a layout of the whole page in the middle of a render.
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(box);
     observer.observe(content);
