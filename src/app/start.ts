@@ -23,7 +23,6 @@ import {
 } from '../platform/orientation_guard.ts';
 import { DeferredFileSystem } from '../platform/deferred_file_system.ts';
 import { browserIdleCanvas } from '../platform/idle_canvas.ts';
-import { storeWorkerLoaded } from '../platform/opfs_worker_file_system.ts';
 import { registerOfflineCopy } from '../platform/offline_copy.ts';
 import { chooseStorage, PROGRESS_NOT_KEPT, STORE_DIRECTORY } from '../platform/storage_choice.ts';
 import { WebAdClient } from '../platform/web_ad_client.ts';
@@ -45,15 +44,7 @@ export interface StoreStart {
    * only and progress ends with the page. Known before any box has opened.
    */
   readonly persistent: Promise<boolean>;
-  /**
-   * Settles once the storage's own files have loaded (its worker's script); start-up sends the
-   * art's requests after it, or after `STORE_HEAD_START_MS` at most.
-   */
-  readonly loaded?: Promise<void>;
 }
-
-/** How long the art's requests wait at most for the store's own files. */
-export const STORE_HEAD_START_MS = 100;
 
 /**
  * Starts the store where this browser keeps data best: the private file system, else IndexedDB,
@@ -63,10 +54,15 @@ export const STORE_HEAD_START_MS = 100;
  */
 export async function startBrowserStore(): Promise<StoreStart> {
   const choice = chooseStorage();
-  // Asked now: choosing has started the worker, if this browser gets one.
-  const loaded = storeWorkerLoaded();
   await initStore({ fs: new DeferredFileSystem(choice.then((c) => c.fileSystem)), directory: STORE_DIRECTORY });
-  return { persistent: choice.then((c) => c.persistent), loaded };
+  return { persistent: choice.then((c) => c.persistent) };
+}
+
+/** Lets the browser run whatever waits (input, painting, replies) before going on. */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**
@@ -91,35 +87,27 @@ export async function main(
     showStartFailure(root, error);
     return;
   }
-
-  // The sounds take the longest to decode and need nothing from the store, so they are asked
-  // for now. The music file can delay the worker's script a little on a server that answers one
-  // request at a time, but asked for later, its decoding became the end of the load; the
-  // sixteen images would hold the worker back far longer (below).
-  const audio = AudioManager.instance;
-  audio.preload().catch(() => {}); // a failure is met, and reported, by the load
-
-  // The frame's first render starts loading the art, and the store's worker would then wait
-  // for it (see `storeWorkerLoaded`); the render also holds the thread, and a worker starts only
-  // when the thread is free. So the worker gets a head start, bounded in case it never answers.
-  await Promise.race([store.loaded ?? Promise.resolve(), new Promise((resolve) => setTimeout(resolve, STORE_HEAD_START_MS))]);
+  // The bundle's evaluation has just ended in this same task.
+  await nextTask();
 
   const lifecycle = AppLifecycle.forBrowser();
   const guard = new OrientationGuard();
+  const audio = AudioManager.instance;
   // The music pauses under the rotate message as it does when the game leaves the foreground.
   audio.setLifecycleSource(lifecycleWhileBlocked(lifecycle, guard));
   const game = cryptfall();
-  // The art is asked for before the first render, and let go out: an image's request starts in
-  // a microtask after its source is set, so one asked for during the render (the load it starts)
-  // waits for the whole render, some 20 ms of layout and set-up. The load joins these requests.
+  // The art and the sounds need nothing from the store: asked for now, their requests go out
+  // before the first render holds the thread; the load joins them.
   game.prefetch();
-  await Promise.resolve();
+  // The first render in a task of its own, so that no task of start-up runs long on a slow phone.
+  await nextTask();
   const notice = new OnceNotice(null);
   // Known before the first box opens, so before the main menu can first appear.
   void store.persistent.then((persistent) => persistent || notice.give(PROGRESS_NOT_KEPT)).catch(() => {});
   // The game view mounts during this render, so it has delivered its first "resumed" before the
   // guard below can deliver "inactive" for a phone held upright.
   render(h(CryptfallApp, { game, audio, ads, lifecycle, notice }), root);
+  await nextTask();
 
   // The game view started the load while mounting; the offline copy and the rehearsal (the
   // game's kinds played once, unseen, in the main menu's idle time) wait for it.
