@@ -206,7 +206,7 @@ describe('mountGameView', () => {
   });
 
   test('renders each component at its top-left with opacity multiplied down the tree', async () => {
-    const { game } = setUp();
+    const { game, ticker } = setUp();
     const parent = new Box(5);
     parent.opacity = 0.5;
     const child = new Box(2);
@@ -216,6 +216,8 @@ describe('mountGameView', () => {
     layout(100, 100);
     game.finishLoad();
     await flush();
+    expect(ctx.calls.filter((call) => call.startsWith('fill'))).toEqual([]); // drawn by the first frame
+    ticker.run(1, 0);
     const drawn = ctx.calls.slice(ctx.calls.lastIndexOf('clear'));
     expect(drawn).toEqual([
       'clear',

@@ -127,10 +127,15 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
     setStatus(null);
     canvas.style.visibility = '';
     game.mountRoot();
-    if (!game.paused) game.tick(0);
-    render();
     restack();
-    if (!game.paused) ticker.start(onFrame);
+    if (game.paused) {
+      render();
+      return;
+    }
+    game.tick(0);
+    // The ticker's first frame draws the game, in a task of its own: the first frame and the
+    // overlays' first render would otherwise make one long task on a slow phone.
+    ticker.start(onFrame);
   };
 
   const resize = (w: number, h: number): void => {
