@@ -115,13 +115,13 @@ describe('the rehearsal', () => {
 
   test('plays in idle periods: several frames where there is time, one where there is none', async () => {
     for (const [remaining, periods] of [
-      [50, 2],
-      [0, 1 + REHEARSAL_FRAMES],
+      [50, 3],
+      [0, 2 + REHEARSAL_FRAMES],
     ]) {
       const fixture = await loadedGame();
       const idle = idleCanvas(countingContext().ctx, remaining);
       await rehearseWhenIdle(fixture.game, idle);
-      // One period before the stage is built, then the frames'.
+      // One period before the stage is built, one between its load and its run, then the frames'.
       expect(idle.periods).toBe(periods);
       // Kept when done: letting it go would throw away code compiled while it played.
       expect(keptRehearsal()?.isDone).toBe(true);

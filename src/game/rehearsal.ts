@@ -50,9 +50,16 @@ export class Rehearsal {
   /**
    * Builds the stage once `game` has loaded: its own root over `game`'s images, with its own
    * records and a run started. `ctx` should be of the kind the game draws on (a 2D context of
-   * a canvas element), `scale` the game view's pixel ratio.
+   * a canvas element), `scale` the game view's pixel ratio. `between` is awaited between the
+   * root's load and its run's start, which each take tens of milliseconds on a slow phone.
    */
-  static async prepare(game: Cryptfall, ctx: CanvasRenderingContext2D, scale: number, frames = REHEARSAL_FRAMES): Promise<Rehearsal> {
+  static async prepare(
+    game: Cryptfall,
+    ctx: CanvasRenderingContext2D,
+    scale: number,
+    frames = REHEARSAL_FRAMES,
+    between: () => Promise<unknown> = async () => {},
+  ): Promise<Rehearsal> {
     const store = await initStore({ store: new Store(), fs: new MemoryFileSystem(), directory: '/' });
     const root = new Cryptfall({
       store,
@@ -63,6 +70,7 @@ export class Rehearsal {
     });
     root.resize(game.size.x, game.size.y);
     await root.load();
+    await between();
     root.mountRoot();
     root.startGamePlay();
     // Mounts the hero and the spawner, which fills its kind tables then.
@@ -152,7 +160,7 @@ export async function rehearseWhenIdle(game: Cryptfall, idle: IdleCanvas, frames
   try {
     await idle.nextIdlePeriod();
     if (runStarted()) return;
-    const rehearsal = await Rehearsal.prepare(game, idle.ctx, idle.scale, frames);
+    const rehearsal = await Rehearsal.prepare(game, idle.ctx, idle.scale, frames, () => idle.nextIdlePeriod());
     while (!rehearsal.isDone) {
       const period = await idle.nextIdlePeriod();
       if (runStarted()) break;

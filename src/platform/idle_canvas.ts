@@ -18,6 +18,11 @@ export interface IdleCanvas {
 const FALLBACK_SLICE_MS = 6;
 /** An idle period comes at the latest after this, busy page or not. */
 const IDLE_TIMEOUT_MS = 1000;
+/**
+ * The most handed out of one idle period, which may last 50 ms: work that slices itself by what
+ * is left runs several times longer per step on a slow phone, and its task must stay short.
+ */
+const MAX_SLICE_MS = 10;
 
 /**
  * Resolves in the page's next idle period: after a frame's work is done, when nothing else is
@@ -25,7 +30,15 @@ const IDLE_TIMEOUT_MS = 1000;
  */
 export function nextIdlePeriod(): Promise<IdleDeadline> {
   if (typeof requestIdleCallback === 'function') {
-    return new Promise((resolve) => requestIdleCallback(resolve, { timeout: IDLE_TIMEOUT_MS }));
+    return new Promise((resolve) =>
+      requestIdleCallback(
+        (deadline) => {
+          const end = performance.now() + MAX_SLICE_MS;
+          resolve({ timeRemaining: () => Math.min(deadline.timeRemaining(), end - performance.now()) });
+        },
+        { timeout: IDLE_TIMEOUT_MS },
+      ),
+    );
   }
   return new Promise((resolve) =>
     setTimeout(() => {
