@@ -82,7 +82,7 @@ export default async function (report: Report): Promise<void> {
       for (let i = 0; i < RUNS; i++) runs.push(await audit(`${server.url}/`, preset.config));
       const of = (key: keyof Figures) => median(runs.map((run) => run[key]));
       const group = `Lighthouse 12.2.3, ${preset.name} preset (its own scores), median of ${RUNS}`;
-      report.add({ group, name: 'performance score', value: of('performance'), unit: '', budget: `at least ${preset.performance}`, met: of('performance') >= preset.performance });
+      report.add({ group, name: 'performance score', value: of('performance'), unit: '/100', budget: `at least ${preset.performance}`, met: of('performance') >= preset.performance });
       report.add({
         group,
         name: 'largest contentful paint',
@@ -98,8 +98,8 @@ export default async function (report: Report): Promise<void> {
         ...(preset.tbt === undefined ? {} : { budget: `at most ${preset.tbt} ms`, met: of('tbt') <= preset.tbt }),
       });
       report.add({ group, name: 'bytes transferred', value: of('bytes') / 1024, unit: 'KB' });
-      report.add({ group, name: 'SEO score', value: of('seo'), unit: '', budget: '100', met: of('seo') === 100 });
-      report.add({ group, name: 'accessibility score', value: of('accessibility'), unit: '' });
+      report.add({ group, name: 'SEO score', value: of('seo'), unit: '/100', budget: '100', met: of('seo') === 100 });
+      report.add({ group, name: 'accessibility score', value: of('accessibility'), unit: '/100' });
     }
   } finally {
     await server.close();
