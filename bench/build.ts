@@ -78,6 +78,8 @@ export async function serveStatic(
   const pages = options.pages ?? {};
   const extraPages: Plugin = {
     name: 'cryptfall-bench-pages',
+    // Ahead of the site's own middleware, which would answer these paths with the game's page.
+    enforce: 'pre',
     configurePreviewServer(server) {
       server.middlewares.use((request, response, next) => {
         const page = pages[(request.url ?? '').split('?')[0]];

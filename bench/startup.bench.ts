@@ -122,6 +122,7 @@ export default async function (report: Report): Promise<void> {
       traced.sameLoad.push(sameLoad.longest!.script);
       traced.game.push(gameLoad.longest!.script);
       traced.gameTotal.push(gameLoad.longest!.total);
+      console.log(`  longest start-up task at ${THROTTLE}×: ${gameLoad.longest!.script.toFixed(1)} ms of script, mostly ${gameLoad.longest!.what}`);
     }
     const group = `start-up tasks (Chromium, ${THROTTLE}× CPU throttling, cold load, ${viewport.name}, median of ${TRACED_LOADS})`;
     const longest = median(traced.game);

@@ -2,6 +2,11 @@
  * The tasks of a page's main thread in a Chromium trace, and how much of each ran script: what a
  * long task at start-up is made of, rather than its length alone (layout or decoding also count
  * in a task's length but are not the page's own code).
+ *
+ * Times are the thread's own (the trace's thread time), not the wall clock's: on a machine
+ * shared with other work the page's thread is often descheduled in the middle of a task, which
+ * lengthens it by the wall clock without a line of its code running the longer. The CPU slowdown
+ * the bench asks for does count in thread time.
  */
 
 export interface TraceEvent {
@@ -10,16 +15,21 @@ export interface TraceEvent {
   /** Microseconds. */
   readonly ts: number;
   readonly dur?: number;
+  /** The thread's own time, microseconds. */
+  readonly tdur?: number;
+  readonly tts?: number;
   readonly pid: number;
   readonly tid: number;
-  readonly args?: { readonly name?: string };
+  readonly args?: { readonly name?: string; readonly data?: { readonly functionName?: string; readonly url?: string } };
 }
 
 export interface TaskTime {
-  /** The task's whole length, ms. */
+  /** The task's whole length in the thread's time, ms. */
   readonly total: number;
   /** The part of it spent running script (evaluation, calls, microtasks, compiling), ms. */
   readonly script: number;
+  /** Its longest piece of script, by the trace's name for it. */
+  readonly what: string;
 }
 
 const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
@@ -37,40 +47,36 @@ const SCRIPT = new Set([
 interface Span {
   readonly start: number;
   readonly end: number;
+  /** Thread time, µs; the wall time where the trace has none. */
+  readonly thread: number;
+  readonly name: string;
 }
 
-/** The span events of each thread, begin/end pairs joined into spans. */
+/** The complete events of each thread among `names`, as spans. */
 function spansByThread(events: readonly TraceEvent[], names: ReadonlySet<string>, threads: ReadonlySet<string>): Map<string, Span[]> {
-  const open = new Map<string, number[]>();
   const out = new Map<string, Span[]>();
-  const push = (key: string, span: Span) => (out.get(key) ?? out.set(key, []).get(key)!).push(span);
   for (const event of events) {
     const key = `${event.pid}:${event.tid}`;
-    if (!threads.has(key) || !names.has(event.name)) continue;
-    if (event.ph === 'X' && event.dur !== undefined) push(key, { start: event.ts, end: event.ts + event.dur });
-    else if (event.ph === 'B') (open.get(`${key}:${event.name}`) ?? open.set(`${key}:${event.name}`, []).get(`${key}:${event.name}`)!).push(event.ts);
-    else if (event.ph === 'E') {
-      const start = open.get(`${key}:${event.name}`)?.pop();
-      if (start !== undefined) push(key, { start, end: event.ts });
-    }
+    if (event.ph !== 'X' || event.dur === undefined || !threads.has(key) || !names.has(event.name)) continue;
+    const spans = out.get(key) ?? out.set(key, []).get(key)!;
+    const fn = event.args?.data?.functionName;
+    const name = fn ? `${event.name} ${fn}` : event.name;
+    spans.push({ start: event.ts, end: event.ts + event.dur, thread: event.tdur ?? event.dur, name });
   }
   return out;
 }
 
-/** Length of the union of `spans` clipped to [start, end], µs. */
-function coveredWithin(spans: readonly Span[], start: number, end: number): number {
-  const clipped = spans
-    .map((s) => ({ start: Math.max(s.start, start), end: Math.min(s.end, end) }))
-    .filter((s) => s.end > s.start)
-    .sort((a, b) => a.start - b.start);
-  let total = 0;
+/** The outermost of `spans` within [start, end]: nested ones are inside them. */
+function outermostWithin(spans: readonly Span[], start: number, end: number): Span[] {
+  const inside = spans.filter((s) => s.start >= start && s.end <= end).sort((a, b) => a.start - b.start || b.end - a.end);
+  const out: Span[] = [];
   let reach = -Infinity;
-  for (const span of clipped) {
-    if (span.end <= reach) continue;
-    total += span.end - Math.max(span.start, reach);
+  for (const span of inside) {
+    if (span.start < reach) continue;
+    out.push(span);
     reach = span.end;
   }
-  return total;
+  return out;
 }
 
 /** Every task of the pages' main threads, with its script time, in trace order. */
@@ -84,13 +90,20 @@ export function mainThreadTasks(events: readonly TraceEvent[]): TaskTime[] {
   for (const [thread, spans] of tasks) {
     const script = scripts.get(thread) ?? [];
     for (const task of spans) {
-      out.push({ start: task.start, total: (task.end - task.start) / 1000, script: coveredWithin(script, task.start, task.end) / 1000 });
+      const pieces = outermostWithin(script, task.start, task.end);
+      const longest = pieces.reduce<Span | undefined>((best, piece) => (best && best.thread >= piece.thread ? best : piece), undefined);
+      out.push({
+        start: task.start,
+        total: task.thread / 1000,
+        script: pieces.reduce((sum, piece) => sum + piece.thread, 0) / 1000,
+        what: longest?.name ?? 'no script',
+      });
     }
   }
-  return out.sort((a, b) => a.start - b.start).map(({ total, script }) => ({ total, script }));
+  return out.sort((a, b) => a.start - b.start).map(({ total, script, what }) => ({ total, script, what }));
 }
 
 /** The task with the most script; zeros for a trace with no task at all. */
 export function longestTask(events: readonly TraceEvent[]): TaskTime {
-  return mainThreadTasks(events).reduce((best, task) => (task.script > best.script ? task : best), { total: 0, script: 0 });
+  return mainThreadTasks(events).reduce((best, task) => (task.script > best.script ? task : best), { total: 0, script: 0, what: 'no task' });
 }
