@@ -22,6 +22,7 @@ import {
   pauseWhileBlocked,
 } from '../platform/orientation_guard.ts';
 import { DeferredFileSystem } from '../platform/deferred_file_system.ts';
+import { storeWorkerLoaded } from '../platform/opfs_worker_file_system.ts';
 import { browserIdleCanvas } from '../platform/idle_canvas.ts';
 import { registerOfflineCopy } from '../platform/offline_copy.ts';
 import { chooseStorage, PROGRESS_NOT_KEPT, STORE_DIRECTORY } from '../platform/storage_choice.ts';
@@ -44,7 +45,12 @@ export interface StoreStart {
    * only and progress ends with the page. Known before any box has opened.
    */
   readonly persistent: Promise<boolean>;
+  /** Settles once the storage's own script has loaded (its worker's), where it has one. */
+  readonly loaded?: Promise<void>;
 }
+
+/** How long the art's requests wait at most for the store's own script. */
+export const STORE_HEAD_START_MS = 100;
 
 /**
  * Starts the store where this browser keeps data best: the private file system, else IndexedDB,
@@ -54,8 +60,10 @@ export interface StoreStart {
  */
 export async function startBrowserStore(): Promise<StoreStart> {
   const choice = chooseStorage();
+  // Asked now: choosing has started the worker, if this browser gets one.
+  const loaded = storeWorkerLoaded();
   await initStore({ fs: new DeferredFileSystem(choice.then((c) => c.fileSystem)), directory: STORE_DIRECTORY });
-  return { persistent: choice.then((c) => c.persistent) };
+  return { persistent: choice.then((c) => c.persistent), loaded };
 }
 
 /** Lets the browser run whatever waits (input, painting, replies) before going on. */
@@ -87,7 +95,7 @@ export async function main(
     showStartFailure(root, error);
     return;
   }
-  // The bundle's evaluation has just ended in this same task.
+  // The bundle was evaluated in this same task: the set-up starts a new one.
   await nextTask();
 
   const lifecycle = AppLifecycle.forBrowser();
@@ -96,10 +104,12 @@ export async function main(
   // The music pauses under the rotate message as it does when the game leaves the foreground.
   audio.setLifecycleSource(lifecycleWhileBlocked(lifecycle, guard));
   const game = cryptfall();
-  // The art and the sounds need nothing from the store: asked for now, their requests go out
-  // before the first render holds the thread; the load joins them.
+  // The browser sends a worker's script request only after the page's requests in flight, and
+  // the store ends the load: the art and sounds wait for it, or for a bound in case it never comes.
+  await Promise.race([store.loaded, new Promise((resolve) => setTimeout(resolve, STORE_HEAD_START_MS))]);
+  // Asked for in a task of their own, their requests are not part of the first render's; the
+  // load joins them.
   game.prefetch();
-  // The first render in a task of its own, so that no task of start-up runs long on a slow phone.
   await nextTask();
   const notice = new OnceNotice(null);
   // Known before the first box opens, so before the main menu can first appear.
@@ -107,6 +117,7 @@ export async function main(
   // The game view mounts during this render, so it has delivered its first "resumed" before the
   // guard below can deliver "inactive" for a phone held upright.
   render(h(CryptfallApp, { game, audio, ads, lifecycle, notice }), root);
+  // So that no task of start-up runs long on a slow phone.
   await nextTask();
 
   // The game view started the load while mounting; the offline copy and the rehearsal (the

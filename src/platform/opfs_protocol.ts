@@ -25,8 +25,8 @@ export type OpfsRequest =
 export type OpfsCall = OpfsRequest & { readonly id: number };
 
 /**
- * The id of the one message the worker sends unasked, as soon as its script runs: the page holds
- * its requests until then (see `startWorker`). Requests count from 1.
+ * The id of the one message the worker sends unasked, as soon as its script runs: the page
+ * waits for it before sending the art's requests (see `storeWorkerLoaded`). Requests count from 1.
  */
 export const LOADED_ID = 0;
 

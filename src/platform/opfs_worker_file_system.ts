@@ -138,6 +138,18 @@ export class OpfsWorkerFileSystem implements FileSystem {
   }
 }
 
+let lastWorkerLoaded: Promise<void> = Promise.resolve();
+
+/**
+ * Settles once the last store worker started has its script running (or failed to load); at
+ * once when none was started. The browser sends a worker's script request only after the page's
+ * other requests in flight, so the art asked for at the same moment would hold back the store,
+ * the longest part of the load: start-up waits for this before asking for the art.
+ */
+export function storeWorkerLoaded(): Promise<void> {
+  return lastWorkerLoaded;
+}
+
 /**
  * The store's worker, with the requests made before its script runs held back until it says
  * so. Messages posted to a worker that has not started yet are handed over by the page's own
@@ -147,10 +159,16 @@ export class OpfsWorkerFileSystem implements FileSystem {
 function startWorker(): OpfsPort {
   const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'cryptfall-store' });
   let held: OpfsCall[] | null = [];
+  let loaded!: () => void;
+  lastWorkerLoaded = new Promise((resolve) => (loaded = resolve));
   const release = (): void => {
     const calls = held ?? [];
     held = null;
     for (const call of calls) worker.postMessage(call);
+    // Even these wait for the task that got the worker's hello to end; whoever waits for the
+    // load (the frame's first render) goes on in a later task, so that they are not held
+    // behind it.
+    setTimeout(loaded, 0);
   };
   const port: OpfsPort = {
     onmessage: null,
@@ -164,6 +182,7 @@ function startWorker(): OpfsPort {
   };
   worker.onerror = (event) => {
     held = null;
+    loaded();
     port.onerror?.(event);
   };
   return port;
