@@ -28,7 +28,11 @@ export function safeAdUrl(value: unknown, pageUrl: string): string | undefined {
   return undefined;
 }
 
-/** A link around the image, opening in a new tab that cannot reach back to the game. */
+/**
+ * A link around the image, opening in a new tab that cannot reach back to the game. Should the
+ * image fail to load after all, the link empties and hides: a browser would otherwise draw the
+ * alternative text in the image's place, and that text is the ad server's.
+ */
 export function createAdLink(doc: Document, content: AdContent): HTMLAnchorElement {
   const link = doc.createElement('a');
   link.setAttribute('href', content.clickUrl);
@@ -44,6 +48,10 @@ export function createAdLink(doc: Document, content: AdContent): HTMLAnchorEleme
   image.style.width = '100%';
   image.style.height = '100%';
   image.style.objectFit = 'contain';
+  image.addEventListener('error', () => {
+    link.replaceChildren();
+    link.hidden = true;
+  });
   link.append(image);
   return link;
 }

@@ -8,6 +8,8 @@ import { generateAll, PublicAssets } from './generate.ts';
 import { HeroFrames, Parallax, SampleRate, Sheets, Sounds } from './layout.ts';
 import { PixelCanvas } from './pixel_canvas.ts';
 import { loopSeam, seamReport } from './seam.ts';
+import { bandLuminance, contrastRatio, drawnLuminance, luminance } from './contrast.ts';
+import { ParallaxComponent, ParallaxLayer, Vector2 } from '../../src/engine/index.ts';
 import { MusicBars, MusicBpm } from './sounds.ts';
 import { PeakLevel } from './synth.ts';
 import { decodeWav } from './wav.ts';
@@ -95,6 +97,95 @@ describe('images', () => {
       const { seam, typical } = seamReport(PNG.sync.read(c.toPng()));
       expect(seam).toBeGreaterThan(typical);
     });
+  });
+});
+
+/** Landscape screens in logical pixels, from a small phone to a 21:9 one and a tablet. */
+const SCREENS = [
+  [667, 375],
+  [844, 390],
+  [932, 430],
+  [1180, 820],
+  [2400, 1080],
+] as const;
+
+describe('the scenery on every screen', () => {
+  const layers = Parallax.files.map((file) => readImage(file));
+
+  /** The columns of the sky image the moon's disc covers: those with a few bright pixels (a star has one). */
+  function moonColumns(sky: PNG): [number, number] {
+    const bright: number[] = [];
+    for (let x = 0; x < sky.width; x++) {
+      let count = 0;
+      for (let y = 0; y < sky.height; y++) {
+        const i = (y * sky.width + x) * 4;
+        if (luminance(sky.data[i], sky.data[i + 1], sky.data[i + 2]) > 0.5) count++;
+      }
+      if (count >= 3) bright.push(x);
+    }
+    return [Math.min(...bright), Math.max(...bright) + 1];
+  }
+
+  /** The copies of each layer the game's background draws at `offset`, as [x, width] on screen. */
+  function drawnCopies(width: number, height: number, offset: number): [number, number][][] {
+    const background = new ParallaxComponent(layers.map((png) => new ParallaxLayer(png, new Vector2())));
+    background.size.set(width, height);
+    for (const layer of background.layers) layer.offset.x = offset;
+    const copies: [number, number][][] = layers.map(() => []);
+    const ctx = {
+      imageSmoothingEnabled: true,
+      drawImage: (image: unknown, _sx: number, _sy: number, _sw: number, _sh: number, dx: number, _dy: number, dw: number) =>
+        copies[layers.findIndex((png) => png === image)].push([dx, dw]),
+    };
+    background.render(ctx as unknown as CanvasRenderingContext2D);
+    return copies;
+  }
+
+  test.each(SCREENS)('at %i × %i no layer repeats on screen and the moon shows at most once', (width, height) => {
+    const [moonLeft, moonRight] = moonColumns(layers[0]);
+    expect(moonRight - moonLeft).toBeGreaterThan(20);
+    let moonsSeen = 0;
+    const tile = (Parallax.width * height) / Parallax.height;
+    for (let offset = 0; offset < tile; offset += 7) {
+      const copies = drawnCopies(width, height, offset);
+      for (const layer of copies) for (const [, dw] of layer) expect(dw).toBeGreaterThan(width);
+      const moons = copies[0].filter(([dx, dw]) => {
+        const left = dx + (moonLeft * dw) / Parallax.width;
+        const right = dx + (moonRight * dw) / Parallax.width;
+        return right > 0 && left < width;
+      });
+      expect(moons.length, `offset ${offset}`).toBeLessThanOrEqual(1);
+      moonsSeen = Math.max(moonsSeen, moons.length);
+    }
+    expect(moonsSeen).toBe(1);
+  });
+
+  test('the bat stands out from every layer behind it at least as well as the other enemies do', () => {
+    // Walkers stand on the ground line; the flyer is lifted by up to twice its frame height.
+    const enemies = [
+      { sheet: Sheets.bat, lift: 2 * Sheets.bat.frameHeight },
+      { sheet: Sheets.zombie, lift: 0 },
+      { sheet: Sheets.skeleton, lift: 0 },
+      { sheet: Sheets.brute, lift: 0 },
+      { sheet: Sheets.stone, lift: 0 },
+    ];
+    const worst = enemies.map(({ sheet, lift }) => {
+      const scale = sheet.drawnWidth / sheet.frameWidth;
+      const own = drawnLuminance(readImage(sheet.file), sheet.frameWidth, sheet.frameCount, scale);
+      let least = Infinity;
+      for (const [, height] of SCREENS) {
+        const toLayer = Parallax.height / height;
+        const bottom = height * Parallax.groundLine * toLayer;
+        const top = bottom - (lift + sheet.drawnHeight) * toLayer;
+        for (const layer of layers) {
+          const behind = bandLuminance(layer, top, bottom);
+          if (behind !== undefined) least = Math.min(least, contrastRatio(own, behind));
+        }
+      }
+      return { file: sheet.file, least };
+    });
+    const [bat, ...others] = worst;
+    expect(bat.least).toBeGreaterThanOrEqual(Math.min(...others.map((o) => o.least)));
   });
 });
 
