@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -161,6 +161,15 @@ describe('the production build', () => {
     for (const file of wanted) {
       for (const suffix of ['.br', '.gz']) expect(files, file + suffix).toContain(file + suffix);
     }
+  });
+
+  test('sends the music at under 0.4 of its file, and brotli beats gzip for the music and the script', () => {
+    const files = readdirSync(dir, { recursive: true, encoding: 'utf8' });
+    const size = (name: string) => statSync(join(dir, name)).size;
+    const music = files.find((f) => f.endsWith('backgroundAudio.wav'))!;
+    const script = files.find((f) => /^assets\/index-[\w-]+\.js$/.test(f))!;
+    expect(size(music + '.br') / size(music)).toBeLessThan(0.4);
+    for (const file of [music, script]) expect(size(file + '.br'), file).toBeLessThan(size(file + '.gz'));
   });
 
   test(`sends at most ${FirstVisitBudget} bytes of what a first visit can fetch`, () => {

@@ -41,6 +41,19 @@ describe('images', () => {
     expect(readFileSync(join(PublicAssets, 'images', file))[25]).toBe(3);
   });
 
+  test('the images weigh under a quarter of the same pixels written as RGBA', () => {
+    let indexed = 0;
+    let rgba = 0;
+    for (const [file, draw] of ImageGenerators) {
+      const canvas = draw();
+      const png = new PNG({ width: canvas.width, height: canvas.height });
+      png.data = Buffer.from(canvas.data);
+      rgba += PNG.sync.write(png, { colorType: 6, deflateLevel: 9 }).length;
+      indexed += readFileSync(join(PublicAssets, 'images', file)).length;
+    }
+    expect(indexed / rgba).toBeLessThan(0.25);
+  });
+
   test('the hero sheet ends with the hit frames at x 336 to 408', () => {
     expect(readImage(Sheets.hero.file).width).toBe(408);
     expect((HeroFrames.hit.first + HeroFrames.hit.count) * Sheets.hero.frameWidth).toBe(408);
