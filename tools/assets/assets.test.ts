@@ -13,6 +13,17 @@ import { PeakLevel } from './synth.ts';
 import { decodeWav } from './wav.ts';
 import { OFFLINE_DECODE_RATE } from '../../src/platform/web_audio_player.ts';
 
+// Drawing every image takes seconds on a busy machine: each is drawn once for all the tests here.
+const drawn = new Map<string, PixelCanvas>();
+function draw(file: string): PixelCanvas {
+  let canvas = drawn.get(file);
+  if (!canvas) {
+    canvas = ImageGenerators.find(([name]) => name === file)![1]();
+    drawn.set(file, canvas);
+  }
+  return canvas;
+}
+
 const readImage = (file: string) => PNG.sync.read(readFileSync(join(PublicAssets, 'images', file)));
 const readSound = (file: string) => decodeWav(readFileSync(join(PublicAssets, 'audio', file)));
 
@@ -32,11 +43,11 @@ describe('images', () => {
     }
   });
 
-  test.each(ImageGenerators.map(([file, draw]) => ({ file, draw })))('$file holds exactly the pixels drawn, in a palette', ({ file, draw }) => {
+  test.each(ImageGenerators.map(([file]) => file))('%s holds exactly the pixels drawn, in a palette', (file) => {
     const png = readImage(file);
-    const drawn = draw();
-    expect([png.width, png.height]).toEqual([drawn.width, drawn.height]);
-    expect(png.data.equals(Buffer.from(drawn.data))).toBe(true);
+    const canvas = draw(file);
+    expect([png.width, png.height]).toEqual([canvas.width, canvas.height]);
+    expect(png.data.equals(Buffer.from(canvas.data))).toBe(true);
     // Colour type 3: every image of the game has few enough colours for one.
     expect(readFileSync(join(PublicAssets, 'images', file))[25]).toBe(3);
   });
@@ -44,8 +55,8 @@ describe('images', () => {
   test('the images weigh under a quarter of the same pixels written as RGBA', () => {
     let indexed = 0;
     let rgba = 0;
-    for (const [file, draw] of ImageGenerators) {
-      const canvas = draw();
+    for (const [file] of ImageGenerators) {
+      const canvas = draw(file);
       const png = new PNG({ width: canvas.width, height: canvas.height });
       png.data = Buffer.from(canvas.data);
       rgba += PNG.sync.write(png, { colorType: 6, deflateLevel: 9 }).length;
@@ -160,6 +171,7 @@ describe('the generators', () => {
   });
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
+  // Draws and encodes everything: about 3 s alone, several times that beside the other test files.
   test('give the committed files byte for byte, and nothing else', () => {
     const written = generateAll(outDir).sort();
     const listed = (root: string): string[] =>
@@ -171,7 +183,7 @@ describe('the generators', () => {
     for (const file of written) {
       expect(readFileSync(join(outDir, file)).equals(readFileSync(join(PublicAssets, file))), file).toBe(true);
     }
-  });
+  }, 30_000);
 
   test('keep images under 32 KB and audio under 224 KB in all', () => {
     const total = (dir: string) =>
