@@ -140,16 +140,16 @@ describe('sounds', () => {
     expect(samples.length).toBe(bar * MusicBars);
   });
 
-  test('the music joins its end to its start with no bigger jump or bend than anywhere else', () => {
+  test('the music joins its end to its start no worse than one bar joins the next', () => {
     const { samples } = readSound(Sounds.music.file);
-    const { seam, typical } = loopSeam(samples);
+    const bar = (SampleRate * 60 * 4) / MusicBpm;
+    const { seam, typical } = loopSeam(samples, bar);
     expect(seam).toBeLessThanOrEqual(typical);
-  });
-
-  test('the seam check catches a loop cut off mid-wave', () => {
-    const sine = (periods: number) => Float32Array.from({ length: 1000 }, (_, i) => 0.8 * Math.sin((2 * Math.PI * periods * i) / 1000));
-    expect(loopSeam(sine(10)).seam).toBeLessThanOrEqual(loopSeam(sine(10)).typical);
-    expect(loopSeam(sine(10.25)).seam).toBeGreaterThan(loopSeam(sine(10.25)).typical);
+    // The same track cut off anywhere but at a bar line clicks, and the check says so.
+    for (const cut of [1000, 7000, bar / 2]) {
+      const short = loopSeam(samples.subarray(0, samples.length - cut), bar);
+      expect(short.seam, `cut ${cut}`).toBeGreaterThan(short.typical);
+    }
   });
 
   test.each([Sounds.jump.file, Sounds.hit.file])('%s is short and starts and ends in silence', (file) => {
