@@ -42,7 +42,6 @@ type Bytes = Record<ByteKind, { encoded: number; decoded: number }>;
 interface Visit {
   readonly bytes: Bytes;
   readonly total: number;
-  readonly requests: number;
 }
 
 /** Resolves when `test` holds, checked on every event of the session; rejects after `ms`. */
@@ -124,7 +123,7 @@ async function firstVisit(url: string): Promise<Visit> {
       kind.decoded += decoded.get(id) ?? 0;
     }
     const total = ByteKinds.reduce((sum, k) => sum + bytes[k].encoded, 0);
-    return { bytes, total, requests: started.size };
+    return { bytes, total };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -138,7 +137,7 @@ export default async function (report: Report): Promise<void> {
     const visits: Visit[] = [];
     for (let i = 0; i < LOADS; i++) visits.push(await firstVisit(`${server.url}/`));
     const heaviest = visits.reduce((a, b) => (b.total > a.total ? b : a));
-    const group = `first visit, bytes before "Play" (Chromium, fresh profile, heaviest of ${LOADS}, ${heaviest.requests} requests)`;
+    const group = `first visit, bytes before "Play" (Chromium, fresh profile, heaviest of ${LOADS})`;
     for (const kind of ByteKinds) {
       const { encoded, decoded } = heaviest.bytes[kind];
       report.add({ group, name: kind, value: encoded / 1000, unit: 'kB', baselineName: 'decoded', baseline: decoded / 1000 });
