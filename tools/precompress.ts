@@ -123,8 +123,8 @@ export function precompress(): Plugin {
     closeBundle: {
       order: 'post',
       sequential: true,
-      handler() {
-        compressDirectory(outDir);
+      handler(error) {
+        if (!error) compressDirectory(outDir);
       },
     },
     configurePreviewServer(server) {
