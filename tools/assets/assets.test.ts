@@ -15,6 +15,17 @@ import { PeakLevel } from './synth.ts';
 import { decodeWav } from './wav.ts';
 import { OFFLINE_DECODE_RATE } from '../../src/platform/web_audio_player.ts';
 
+// Drawing every image takes seconds on a busy machine: each is drawn once for all the tests here.
+const drawn = new Map<string, PixelCanvas>();
+function draw(file: string): PixelCanvas {
+  let canvas = drawn.get(file);
+  if (!canvas) {
+    canvas = ImageGenerators.find(([name]) => name === file)![1]();
+    drawn.set(file, canvas);
+  }
+  return canvas;
+}
+
 const readImage = (file: string) => PNG.sync.read(readFileSync(join(PublicAssets, 'images', file)));
 const readSound = (file: string) => decodeWav(readFileSync(join(PublicAssets, 'audio', file)));
 
@@ -34,13 +45,26 @@ describe('images', () => {
     }
   });
 
-  test.each(ImageGenerators.map(([file, draw]) => ({ file, draw })))('$file holds exactly the pixels drawn, in a palette', ({ file, draw }) => {
+  test.each(ImageGenerators.map(([file]) => file))('%s holds exactly the pixels drawn, in a palette', (file) => {
     const png = readImage(file);
-    const drawn = draw();
-    expect([png.width, png.height]).toEqual([drawn.width, drawn.height]);
-    expect(png.data.equals(Buffer.from(drawn.data))).toBe(true);
+    const canvas = draw(file);
+    expect([png.width, png.height]).toEqual([canvas.width, canvas.height]);
+    expect(png.data.equals(Buffer.from(canvas.data))).toBe(true);
     // Colour type 3: every image of the game has few enough colours for one.
     expect(readFileSync(join(PublicAssets, 'images', file))[25]).toBe(3);
+  });
+
+  test('the images weigh under a quarter of the same pixels written as RGBA', () => {
+    let indexed = 0;
+    let rgba = 0;
+    for (const [file] of ImageGenerators) {
+      const canvas = draw(file);
+      const png = new PNG({ width: canvas.width, height: canvas.height });
+      png.data = Buffer.from(canvas.data);
+      rgba += PNG.sync.write(png, { colorType: 6, deflateLevel: 9 }).length;
+      indexed += readFileSync(join(PublicAssets, 'images', file)).length;
+    }
+    expect(indexed / rgba).toBeLessThan(0.25);
   });
 
   test('the hero sheet ends with the hit frames at x 336 to 408', () => {
@@ -207,16 +231,16 @@ describe('sounds', () => {
     expect(samples.length).toBe(bar * MusicBars);
   });
 
-  test('the music joins its end to its start with no bigger jump or bend than anywhere else', () => {
+  test('the music joins its end to its start no worse than one bar joins the next', () => {
     const { samples } = readSound(Sounds.music.file);
-    const { seam, typical } = loopSeam(samples);
+    const bar = (SampleRate * 60 * 4) / MusicBpm;
+    const { seam, typical } = loopSeam(samples, bar);
     expect(seam).toBeLessThanOrEqual(typical);
-  });
-
-  test('the seam check catches a loop cut off mid-wave', () => {
-    const sine = (periods: number) => Float32Array.from({ length: 1000 }, (_, i) => 0.8 * Math.sin((2 * Math.PI * periods * i) / 1000));
-    expect(loopSeam(sine(10)).seam).toBeLessThanOrEqual(loopSeam(sine(10)).typical);
-    expect(loopSeam(sine(10.25)).seam).toBeGreaterThan(loopSeam(sine(10.25)).typical);
+    // The same track cut off anywhere but at a bar line clicks, and the check says so.
+    for (const cut of [1000, 7000, bar / 2]) {
+      const short = loopSeam(samples.subarray(0, samples.length - cut), bar);
+      expect(short.seam, `cut ${cut}`).toBeGreaterThan(short.typical);
+    }
   });
 
   test.each([Sounds.jump.file, Sounds.hit.file])('%s is short and starts and ends in silence', (file) => {
@@ -238,6 +262,7 @@ describe('the generators', () => {
   });
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
+  // Draws and encodes everything: about 3 s alone, several times that beside the other test files.
   test('give the committed files byte for byte, and nothing else', () => {
     const written = generateAll(outDir).sort();
     const listed = (root: string): string[] =>
@@ -249,7 +274,7 @@ describe('the generators', () => {
     for (const file of written) {
       expect(readFileSync(join(outDir, file)).equals(readFileSync(join(PublicAssets, file))), file).toBe(true);
     }
-  });
+  }, 30_000);
 
   test('keep images under 32 KB and audio under 224 KB in all', () => {
     const total = (dir: string) =>
