@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { debugLog } from '../log.ts';
 import type { InterstitialAd } from '../platform/ad_client.ts';
+import { MenuScreen } from '../ui/menu_screen.tsx';
 import { BlurPanel } from '../ui/blur_panel.tsx';
 import { FitDown } from '../ui/fit_down.tsx';
 import { useSelector } from '../ui/use_selector.ts';
@@ -23,16 +24,20 @@ export interface GameOverMenuProps {
 export function GameOverMenu({ game, audio, ads }: GameOverMenuProps) {
   const exitSteps = (): void => leaveRun(game, audio, GAME_OVER_MENU);
   const interstitial = useInterstitial(ads, exitSteps);
+  // Under the full-screen ad the screen is out of reach: Tab and a screen reader stay in the ad.
+  const [underAd, setUnderAd] = useState(false);
 
   const restart = (): void => restartRun(game, audio, GAME_OVER_MENU);
   const exit = (): void => {
     // With an ad loaded the screen stays under it; its dismissal runs the exit steps.
-    if (interstitial) interstitial.show();
-    else exitSteps();
+    if (interstitial) {
+      setUnderAd(true);
+      interstitial.show();
+    } else exitSteps();
   };
 
   return (
-    <div class="screen">
+    <MenuScreen inert={underAd}>
       <BlurPanel>
         <div class="screen safe-area game-over">
           <div class="game-over__part">
@@ -58,7 +63,7 @@ export function GameOverMenu({ game, audio, ads }: GameOverMenuProps) {
           </div>
         </div>
       </BlurPanel>
-    </div>
+    </MenuScreen>
   );
 }
 
