@@ -91,6 +91,9 @@ describe.each([
       await button('Settings').click();
       expect(await focusedName(page)).toBe('Music');
       await expectNoFindings(page, `audit-${device}-settings`);
+      // Each switch is a whole fingertip's target by itself, whatever its row adds around it.
+      const switchBoxes = await page.$$eval('[role="switch"]', (all) => all.map((s) => [s.getBoundingClientRect().width, s.getBoundingClientRect().height]));
+      expect(switchBoxes.flat().every((side) => side >= 24), JSON.stringify(switchBoxes)).toBe(true);
       await button('Back').click();
       expect(await focusedName(page)).toBe('Play');
 
@@ -120,6 +123,8 @@ describe.each([
       const ad = page.getByRole('dialog', { name: 'Advertisement' });
       await ad.locator('img').waitFor();
       await expectNoFindings(page, `audit-${device}-full-screen-ad`);
+      // A page zoomed on the ad would stay zoomed over a game that takes every pinch itself.
+      expect(await ad.evaluate((layer) => getComputedStyle(layer).touchAction)).toBe('none');
       const inAd: boolean[] = [];
       for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
         await page.keyboard.press(key);
