@@ -30,15 +30,31 @@ async function pictureMoves(page: Page, ms = 500): Promise<boolean> {
   return !before.equals(await canvas.screenshot());
 }
 
+/** The names that the browser's accessibility tree gives assistive technology, as it is now. */
+async function exposedNames(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; name?: { value?: unknown } }[] };
+  await cdp.detach();
+  return nodes.filter((node) => !node.ignored).map((node) => String(node.name?.value ?? '')).filter((name) => name !== '');
+}
+
 describe('a phone held upright', () => {
   test('is covered by the rotate message, a run goes to the pause menu, and turning back uncovers it', async () => {
     const page = await openGame(await build.newContext(PHONE));
     const message = page.getByRole('alert').filter({ hasText: 'Rotate your device' });
     expect(await message.isVisible()).toBe(true);
     await screenshot(page, 'phone-upright-rotate-message');
+    // What the message covers can be neither focused nor read out.
+    const covered = () => page.locator('#app').evaluate((app: HTMLElement) => app.inert);
+    expect(await covered()).toBe(true);
+    expect(await exposedNames(page)).not.toContain('Play');
+    // (A Tab here would leave the page for the browser's own bar, a loss of focus that pauses.)
+    const play = page.getByRole('button', { name: 'Play', exact: true });
+    expect(await play.evaluate((button: HTMLElement) => (button.focus(), document.activeElement === button))).toBe(false);
 
     await page.setViewportSize(LANDSCAPE);
     await expect.poll(() => message.isVisible()).toBe(false);
+    expect(await covered()).toBe(false);
     // The menu's background runs again once the phone is turned.
     await expect.poll(() => pictureMoves(page), { timeout: 10_000 }).toBe(true);
     await page.getByRole('button', { name: 'Play', exact: true }).tap();
@@ -48,6 +64,7 @@ describe('a phone held upright', () => {
     await page.setViewportSize(UPRIGHT);
     await expect.poll(() => message.isVisible()).toBe(true);
     expect(await overlays(page)).toEqual(['PauseMenu']);
+    expect(await covered()).toBe(true);
     await screenshot(page, 'phone-upright-during-run');
 
     await page.setViewportSize(LANDSCAPE);
