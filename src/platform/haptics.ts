@@ -12,9 +12,12 @@ export interface VibrationSource {
   vibrate?(pattern: number): boolean;
 }
 
-/** The browser's `navigator.vibrate` where the engine has it, else a stand-in that does nothing. */
+/** Haptics that are never felt: for engines without a motor and for play nobody sees. */
+export const noHaptics: Haptics = { vibrate: () => {} };
+
+/** The browser's `navigator.vibrate` where the engine has it, else `noHaptics`. */
 export function browserHaptics(source: VibrationSource | undefined = globalThis.navigator as VibrationSource | undefined): Haptics {
-  if (typeof source?.vibrate !== 'function') return { vibrate: () => {} };
+  if (typeof source?.vibrate !== 'function') return noHaptics;
   return {
     vibrate: (ms) => {
       // Refused without a user gesture or by the user's settings: the buzz is an extra.
