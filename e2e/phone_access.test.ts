@@ -229,6 +229,28 @@ describe('a pause before a run\'s first frame', () => {
   });
 });
 
+describe('a key held from the game', () => {
+  test('Space or Enter held while the pause menu takes the focus does not press its "Resume"', async () => {
+    const page = await (await newContext()).newPage();
+    await page.goto(build.url + '/');
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 20_000 });
+    await page.keyboard.press('Enter');
+    expect(await overlays(page)).toEqual(['Hud']);
+    for (const key of ['Space', 'Enter']) {
+      // Held for a jump or for shots; its repeats then arrive at the menu's focused first button.
+      await page.keyboard.down(key);
+      await page.keyboard.press('Escape');
+      await page.keyboard.down(key);
+      await page.keyboard.down(key);
+      await page.keyboard.up(key);
+      expect(await overlays(page)).toEqual(['PauseMenu']);
+      expect((await focused(page)).name).toBe('Resume');
+      await page.keyboard.press('Escape');
+      expect(await overlays(page)).toEqual(['Hud']);
+    }
+  });
+});
+
 describe('with a gamepad', () => {
   test('A jumps, X fires and Start pauses during a run; nothing on the menus', async () => {
     const context = await newContext();
