@@ -12,13 +12,13 @@ function shownLayer() {
   document.body.append(behind, layer);
   const link = layer.querySelector('a')!;
   const close = layer.querySelector('button')!;
-  /** Presses `key` on the focused element; true when the layer took it over from the browser. */
+  /** Presses `key` where the focus is; true when the layer took it over from the browser. */
   const press = (key: string, shiftKey = false) => {
     const event = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true });
-    document.activeElement!.dispatchEvent(event);
+    (document.activeElement ?? document.body).dispatchEvent(event);
     return event.defaultPrevented;
   };
-  return { link, close, press, closed: () => closed };
+  return { layer, behind, link, close, press, closed: () => closed };
 }
 
 test('Tab and Shift+Tab go round the ad\'s link and close button, never to the page behind', () => {
@@ -31,9 +31,29 @@ test('Tab and Shift+Tab go round the ad\'s link and close button, never to the p
   expect(document.activeElement).toBe(close);
 });
 
-test('Escape closes the ad as its close button does, and no game key sees it', () => {
+test.each([
+  ['Tab', false, 'link'],
+  ['Shift+Tab', true, 'close'],
+] as const)('%s from outside the ad brings the focus into it (%s)', (_, shift, into) => {
+  const ad = shownLayer();
+  ad.behind.focus();
+  expect(ad.press('Tab', shift)).toBe(true);
+  expect(document.activeElement).toBe(ad[into]);
+});
+
+test('Escape closes the ad as its close button does, wherever the focus is, and no game key sees it', () => {
   const { link, press, closed } = shownLayer();
   link.focus();
   expect(press('Escape')).toBe(true);
-  expect(closed()).toBe(1);
+  (document.activeElement as HTMLElement).blur();
+  expect(press('Escape')).toBe(true);
+  expect(closed()).toBe(2);
+});
+
+test('once the ad has left the page its keys are the page\'s again', () => {
+  const { layer, behind, press, closed } = shownLayer();
+  layer.remove();
+  behind.focus();
+  expect([press('Escape'), press('Tab')]).toEqual([false, false]);
+  expect(closed()).toBe(0);
 });

@@ -24,20 +24,16 @@ export interface GameOverMenuProps {
 export function GameOverMenu({ game, audio, ads }: GameOverMenuProps) {
   const exitSteps = (): void => leaveRun(game, audio, GAME_OVER_MENU);
   const interstitial = useInterstitial(ads, exitSteps);
-  // Under the full-screen ad the screen is out of reach: Tab and a screen reader stay in the ad.
-  const [underAd, setUnderAd] = useState(false);
 
   const restart = (): void => restartRun(game, audio, GAME_OVER_MENU);
   const exit = (): void => {
     // With an ad loaded the screen stays under it; its dismissal runs the exit steps.
-    if (interstitial) {
-      setUnderAd(true);
-      interstitial.show();
-    } else exitSteps();
+    if (interstitial) interstitial.show();
+    else exitSteps();
   };
 
   return (
-    <MenuScreen inert={underAd}>
+    <MenuScreen>
       <BlurPanel>
         <div class="screen safe-area game-over">
           <div class="game-over__part">

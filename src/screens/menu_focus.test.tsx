@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render } from '@testing-library/preact';
+import { cleanup, fireEvent, render } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import { afterEach, expect, test } from 'vitest';
 import { GameOverMenu } from './game_over_menu.tsx';
@@ -36,16 +36,4 @@ test('a press key held down from the game does not press the first button; a fre
   const held = (key: string, repeat: boolean) => !fireEvent.keyDown(resume, { key, repeat });
   expect([held('Enter', true), held(' ', true)]).toEqual([true, true]);
   expect([held('Enter', false), held(' ', false), held('Escape', true)]).toEqual([false, false, false]);
-});
-
-test('under the shown full-screen ad the game-over screen is inert', () => {
-  const game = new TestGame();
-  const { client, ads } = testAds();
-  const view = render(<GameOverMenu game={game} audio={game.audio()} ads={ads} />);
-  const screen = view.container.firstElementChild as HTMLElement;
-  act(() => client.lastInterstitial.succeed());
-  expect(screen.inert).toBe(false);
-  act(() => void fireEvent.click(view.getByRole('button', { name: 'Exit' })));
-  expect(client.lastInterstitial.showing).toBe(true);
-  expect(screen.inert).toBe(true);
 });

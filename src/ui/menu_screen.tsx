@@ -7,12 +7,6 @@ const CONTROLS = 'button:not([disabled]), input:not([disabled]), a[href], [tabin
 /** The keys with which a focused button or switch is pressed. */
 const PRESS_KEYS: ReadonlySet<string> = new Set(['Enter', ' ']);
 
-export interface MenuScreenProps {
-  children: ComponentChildren;
-  /** While true the whole screen is out of reach of focus and assistive technology. */
-  inert?: boolean;
-}
-
 /**
  * The outer box of a menu screen. When the screen appears the keyboard focus moves to its first
  * control, so Enter presses it at once rather than after a Tab from the page's body.
@@ -21,7 +15,7 @@ export interface MenuScreenProps {
  * has just taken the focus; its repeats are kept from pressing that first button, so a run lost
  * with the fire key held shows its game-over screen instead of restarting at once.
  */
-export function MenuScreen({ children, inert = false }: MenuScreenProps) {
+export function MenuScreen({ children }: { children: ComponentChildren }) {
   const root = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     root.current?.querySelector<HTMLElement>(CONTROLS)?.focus({ preventScroll: true });
@@ -30,7 +24,7 @@ export function MenuScreen({ children, inert = false }: MenuScreenProps) {
     if (event.repeat && PRESS_KEYS.has(event.key)) event.preventDefault();
   };
   return (
-    <div class="screen" ref={root} onKeyDown={onKeyDown} inert={inert}>
+    <div class="screen" ref={root} onKeyDown={onKeyDown}>
       {children}
     </div>
   );
