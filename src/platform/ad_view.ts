@@ -4,6 +4,8 @@
  * attributes, and only https or same-origin URLs are accepted.
  */
 
+import { trapFocus } from './focus_trap.ts';
+
 /** What an ad shows: an image that links to the advertiser. URLs are already checked. */
 export interface AdContent {
   readonly imageUrl: string;
@@ -100,6 +102,7 @@ export function createInterstitialLayer(doc: Document, content: AdContent, onClo
     cursor: 'pointer',
   });
   close.addEventListener('click', onClose);
+  trapFocus(layer, onClose);
 
   layer.append(frame, close);
   return layer;
