@@ -2,6 +2,18 @@ import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/**
+ * Lint configs that refuse any relative import leaving `src/<folder>/` other than `src/log.ts`,
+ * from files at the folder's top and one folder down (its `testing/`).
+ */
+function standsAlone(folder, message) {
+  const leaving = (up) => ({ regex: `^${up}(?!log\\.ts$)`, message });
+  return [
+    { files: [`src/${folder}/*.{ts,tsx}`], rules: { 'no-restricted-imports': ['error', { patterns: [leaving('\\.\\./')] }] } },
+    { files: [`src/${folder}/*/**/*.{ts,tsx}`], rules: { 'no-restricted-imports': ['error', { patterns: [leaving('\\.\\./\\.\\./')] }] } },
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'coverage/', 'bench/reports/', 'dev-dist/'] },
   js.configs.recommended,
@@ -16,18 +28,7 @@ export default tseslint.config(
       eqeqeq: ['error', 'always'],
     },
   },
-  {
-    // The engine must not learn about the game that runs on it.
-    files: ['src/engine/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: ['../game/*', '../models/*', '../screens/*', '../store/*'] }],
-    },
-  },
-  {
-    // The store knows records only through the codecs registered with it.
-    files: ['src/store/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: ['../game/*', '../models/*', '../screens/*', '../engine/*'] }],
-    },
-  },
+  // The engine and the store stand alone: nothing of ours outside their own folder but the log.
+  ...standsAlone('engine', 'The engine stands alone: it may import only its own files and src/log.ts.'),
+  ...standsAlone('store', 'The store knows records only through its codecs: it may import only its own files and src/log.ts.'),
 );

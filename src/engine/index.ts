@@ -18,6 +18,7 @@ export type { ImageLoader, ImageSource } from './image_source.ts';
 export { AppLifecycle, lifecyclePath, type AppLifecycleState, type LifecycleHost } from './lifecycle.ts';
 export { OverlayManager, type OverlayBuilder } from './overlay_manager.ts';
 export { TestScheduler, TimeoutScheduler, afterNextPaint, type ScheduledTask, type Scheduler } from './scheduler.ts';
+export { FramePacer } from './frame_pacer.ts';
 export { RafTicker, TestTicker, type FrameSource, type RafTickerOptions, type Ticker } from './ticker.ts';
 export { Timer, type TimerOptions } from './timer.ts';
 export { Vector2 } from './vector2.ts';

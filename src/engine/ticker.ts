@@ -1,4 +1,4 @@
-import { FramePacer } from '../platform/frame_pacer.ts';
+import { FramePacer } from './frame_pacer.ts';
 
 /**
  * The source of frames. `start` begins calling `onFrame(dt)` once per display frame with the

@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ImageGenerators, SoundGenerators } from './catalog.ts';
 import { generateAll, PublicAssets } from './generate.ts';
 import { HeroFrames, Parallax, SampleRate, Sheets, Sounds } from './layout.ts';
 import { PixelCanvas } from './pixel_canvas.ts';
-import { seamReport } from './seam.ts';
+import { loopSeam, seamReport } from './seam.ts';
 import { MusicBars, MusicBpm } from './sounds.ts';
 import { PeakLevel } from './synth.ts';
 import { decodeWav } from './wav.ts';
@@ -29,6 +30,15 @@ describe('images', () => {
     for (let i = 0; i < layout.frameCount; i++) {
       expect(opaqueShare(png, i * layout.frameWidth, layout.frameWidth), `frame ${i}`).toBeGreaterThan(0.03);
     }
+  });
+
+  test.each(ImageGenerators.map(([file, draw]) => ({ file, draw })))('$file holds exactly the pixels drawn, in a palette', ({ file, draw }) => {
+    const png = readImage(file);
+    const drawn = draw();
+    expect([png.width, png.height]).toEqual([drawn.width, drawn.height]);
+    expect(png.data.equals(Buffer.from(drawn.data))).toBe(true);
+    // Colour type 3: every image of the game has few enough colours for one.
+    expect(readFileSync(join(PublicAssets, 'images', file))[25]).toBe(3);
   });
 
   test('the hero sheet ends with the hit frames at x 336 to 408', () => {
@@ -89,14 +99,14 @@ describe('images', () => {
 });
 
 describe('sounds', () => {
-  test.each(Object.values(Sounds))('$file is 16-bit PCM mono at the common rate, peaking just under full scale', ({ file }) => {
+  test.each(SoundGenerators.map(([file, , bits]) => ({ file, bits })))('$file is $bits-bit PCM mono at the common rate, peaking just under full scale', ({ file, bits }) => {
     const wav = readSound(file);
-    expect([wav.format, wav.channels, wav.bitsPerSample, wav.sampleRate]).toEqual([1, 1, 16, SampleRate]);
+    expect([wav.format, wav.channels, wav.bitsPerSample, wav.sampleRate]).toEqual([1, 1, bits, SampleRate]);
     // The game decodes its files at their own rate during the load: any other would resample them.
     expect(wav.sampleRate).toBe(OFFLINE_DECODE_RATE);
     let peak = 0;
     for (const s of wav.samples) peak = Math.max(peak, Math.abs(s));
-    expect(peak / 32767).toBeCloseTo(PeakLevel, 2);
+    expect(peak).toBeCloseTo(PeakLevel, 2);
   });
 
   test('the music is a loop of at least 16 s, a whole number of bars long', () => {
@@ -106,23 +116,27 @@ describe('sounds', () => {
     expect(samples.length).toBe(bar * MusicBars);
   });
 
-  test('the music joins its end to its start with no bigger step than it takes anywhere else', () => {
+  test('the music joins its end to its start with no bigger jump or bend than anywhere else', () => {
     const { samples } = readSound(Sounds.music.file);
-    const steps: number[] = [];
-    for (let i = 1; i < samples.length; i++) steps.push(Math.abs(samples[i] - samples[i - 1]));
-    const mean = steps.reduce((a, b) => a + b, 0) / steps.length;
-    expect(Math.abs(samples[samples.length - 1] - samples[0])).toBeLessThanOrEqual(3 * mean);
+    const { seam, typical } = loopSeam(samples);
+    expect(seam).toBeLessThanOrEqual(typical);
+  });
+
+  test('the seam check catches a loop cut off mid-wave', () => {
+    const sine = (periods: number) => Float32Array.from({ length: 1000 }, (_, i) => 0.8 * Math.sin((2 * Math.PI * periods * i) / 1000));
+    expect(loopSeam(sine(10)).seam).toBeLessThanOrEqual(loopSeam(sine(10)).typical);
+    expect(loopSeam(sine(10.25)).seam).toBeGreaterThan(loopSeam(sine(10.25)).typical);
   });
 
   test.each([Sounds.jump.file, Sounds.hit.file])('%s is short and starts and ends in silence', (file) => {
     const { samples } = readSound(file);
     expect(samples.length / SampleRate).toBeLessThan(0.5);
     const edge = Math.round(SampleRate * 0.001);
-    for (const i of [0, samples.length - 1]) expect(Math.abs(samples[i])).toBeLessThan(100);
+    for (const i of [0, samples.length - 1]) expect(Math.abs(samples[i])).toBeLessThan(0.003);
     // The first and last millisecond stay quiet: a fade, not a cut.
     const loud = (from: number, to: number) => Math.max(...Array.from(samples.slice(from, to), Math.abs));
-    expect(loud(0, edge)).toBeLessThan(0.4 * 32767);
-    expect(loud(samples.length - edge, samples.length)).toBeLessThan(0.05 * 32767);
+    expect(loud(0, edge)).toBeLessThan(0.4);
+    expect(loud(samples.length - edge, samples.length)).toBeLessThan(0.05);
   });
 });
 
@@ -146,13 +160,13 @@ describe('the generators', () => {
     }
   });
 
-  test('keep images under 300 KB and audio under 1.5 MB in all', () => {
+  test('keep images under 32 KB and audio under 224 KB in all', () => {
     const total = (dir: string) =>
       readdirSync(join(PublicAssets, dir), { recursive: true, encoding: 'utf8' })
         .map((p) => statSync(join(PublicAssets, dir, p)))
         .filter((s) => s.isFile())
         .reduce((sum, s) => sum + s.size, 0);
-    expect(total('images')).toBeLessThan(300 * 1024);
-    expect(total('audio')).toBeLessThan(1.5 * 1024 * 1024);
+    expect(total('images')).toBeLessThan(32 * 1024);
+    expect(total('audio')).toBeLessThan(224 * 1024);
   });
 });

@@ -67,4 +67,4 @@ export const Sounds = {
 } as const;
 
 /** Sample rate of every sound, in Hz. */
-export const SampleRate = 22050;
+export const SampleRate = 11025;

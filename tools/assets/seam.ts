@@ -28,3 +28,18 @@ export function seamReport(png: PNG): { seam: number; typical: number } {
   inner.sort((p, q) => p - q);
   return { seam: columnDifference(png, png.width - 1, 0), typical: inner[Math.floor(inner.length * 0.9)] };
 }
+
+/**
+ * Compares the join of a looping sound (its last sample followed by its first) with the rest of
+ * it, by the second difference: a click is a jump or a sudden bend, and either shows as a large
+ * one. Returns the largest second difference at the join and the 99th percentile of the others:
+ * a sound loops cleanly when the first is no worse.
+ */
+export function loopSeam(samples: Float32Array): { seam: number; typical: number } {
+  const n = samples.length;
+  const bend = (i: number) => Math.abs(samples[(i + 1) % n] - 2 * samples[i] + samples[(i + n - 1) % n]);
+  const inner: number[] = [];
+  for (let i = 1; i + 1 < n; i++) inner.push(bend(i));
+  inner.sort((p, q) => p - q);
+  return { seam: Math.max(bend(n - 1), bend(0)), typical: inner[Math.floor(inner.length * 0.99)] };
+}
