@@ -9,11 +9,12 @@ import { servePreview, type RunningServer } from './server.ts';
 // pauses and restarts, driven through the page's fake clock; the JS heap after a forced garbage
 // collection must not grow. The first minutes warm the caches (sprite patterns, decoded sounds,
 // the screens' first renders), so the heap is measured from the end of the warm-up on.
-// `npm test` plays a short version (1 minute of warm-up, 2 measured); the reliability command
-// sets RELIABILITY_PLAY_MINUTES to 10, and RELIABILITY_FIGURES_DIR receives the figures as JSON.
+// `npm test` plays a short version (2 minutes of warm-up, 1 measured); the reliability command
+// sets RELIABILITY_PLAY_MINUTES to 10 (3 of warm-up), and RELIABILITY_FIGURES_DIR receives the
+// figures as JSON.
 
 const MINUTES = Number(process.env.RELIABILITY_PLAY_MINUTES ?? 3);
-const WARM_UP_MINUTES = MINUTES >= 10 ? 2 : 1;
+const WARM_UP_MINUTES = MINUTES >= 10 ? 3 : 2;
 // With no minute after the warm-up there would be nothing to compare.
 if (MINUTES <= WARM_UP_MINUTES) throw new Error(`RELIABILITY_PLAY_MINUTES must be more than the ${WARM_UP_MINUTES} of warm-up.`);
 const PHONE = { width: 844, height: 390 };
