@@ -4,6 +4,8 @@ import type { FileHandle } from 'node:fs/promises';
 import { BOX_FILE_SUFFIX, LOCK_FILE_SUFFIX } from '../store/format.ts';
 import { LockHeldError, type FileLock, type FileSystem, type ReadHandle, type WriteHandle } from '../store/file_system.ts';
 
+const LOCK_ATTEMPTS = 1000;
+
 /**
  * The store's file system on Node. Locks are real OS locks (flock, exclusive and non-blocking),
  * so a second process fails to open a box with the OS's error, and the OS drops the lock of a
@@ -77,7 +79,9 @@ export class NodeFileSystem implements FileSystem {
     // A closer deletes its lock file while holding the lock, so a file opened just before that
     // can be locked after it is gone: such a lock guards nothing, as the next opener creates a
     // new file at the path. The lock counts only when the file locked is the file at the path.
-    for (;;) {
+    // Each new try follows another holder's close, so tries run out only if something else keeps
+    // replacing the file.
+    for (let attempt = 1; attempt <= LOCK_ATTEMPTS; attempt++) {
       const handle = await fsp.open(path, 'w');
       try {
         await flockAsync(handle.fd, lockConstants.LOCK_EX | lockConstants.LOCK_NB);
@@ -88,6 +92,7 @@ export class NodeFileSystem implements FileSystem {
       if (await isFileAt(handle, path)) return heldLock(handle, path);
       await handle.close();
     }
+    throw new Error(`Could not lock ${path}: the file at that path was replaced at each of ${LOCK_ATTEMPTS} tries.`);
   }
 }
 

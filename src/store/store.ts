@@ -138,10 +138,8 @@ export class Store {
       box._load(result.frames);
       return box;
     } catch (error) {
-      await Promise.allSettled([
-        readHandle?.close(),
-        writeHandle?.close(),
-      ]);
+      await Promise.allSettled([readHandle?.close(), writeHandle?.close()]);
+      // Released last, once nothing of this opening can touch the box's files any more.
       await lock?.release().catch(() => {});
       throw error;
     }
