@@ -22,6 +22,7 @@ import {
   pauseWhileBlocked,
 } from '../platform/orientation_guard.ts';
 import { DeferredFileSystem } from '../platform/deferred_file_system.ts';
+import { nextTask } from '../platform/next_task.ts';
 import { storeWorkerLoaded } from '../platform/opfs_worker_file_system.ts';
 import { browserIdleCanvas } from '../platform/idle_canvas.ts';
 import { registerOfflineCopy } from '../platform/offline_copy.ts';
@@ -66,13 +67,6 @@ export async function startBrowserStore(): Promise<StoreStart> {
   return { persistent: choice.then((c) => c.persistent), loaded };
 }
 
-/** Lets the browser run whatever waits (input, painting, replies) before going on. */
-export function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /**
  * Starts the application: full screen and landscape (asked for, not waited on), the store, then
  * the application frame with the keyboard, gamepads and the upright-phone guard. When the store
@@ -107,8 +101,10 @@ export async function main(
   // The browser sends a worker's script request only after the page's requests in flight, and
   // the store ends the load: the art and sounds wait for it, or for a bound in case it never comes.
   await Promise.race([store.loaded, new Promise((resolve) => setTimeout(resolve, STORE_HEAD_START_MS))]);
-  // Asked for in a task of their own, their requests are not part of the first render's; the
-  // load joins them.
+  // Asked for in tasks of their own (the sounds, then the art), their requests are not part of
+  // the first render's; the load joins them.
+  audio.preload().catch(() => {}); // a failure is met, and reported, by the load
+  await nextTask();
   game.prefetch();
   await nextTask();
   const notice = new OnceNotice(null);

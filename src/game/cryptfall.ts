@@ -15,6 +15,7 @@ import { Settings } from '../models/settings.ts';
 import { FireButton } from '../screens/fire_button.ts';
 import { JumpButton } from '../screens/jump_button.ts';
 import { browserHaptics, type Haptics } from '../platform/haptics.ts';
+import { nextTask } from '../platform/next_task.ts';
 import { getStore, type Store } from '../store/index.ts';
 import { AudioManager } from './audio_manager.ts';
 import { EnemyManager } from './enemy_manager.ts';
@@ -162,6 +163,9 @@ export class Cryptfall extends GameRoot {
     });
     this.add(background);
     void this._addButtons();
+    // The game view shows the main menu once this returns: in a task of its own, as on a slow
+    // phone the load's last steps and that first render would make one long task.
+    await nextTask();
   }
 
   // The back layer of the background is an opaque image as tall as the game, tiled across it,
