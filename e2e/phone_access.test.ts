@@ -181,6 +181,8 @@ describe('a pause before a run\'s first frame', () => {
   test('Enter on "Play" and Escape in the same frame, then "Exit" or "Restart": no error, and the music plays again', async () => {
     const context = await newContext();
     await context.addInitScript(() => {
+      // This browser may start audio without a gesture (its autoplay flag), and says so.
+      Object.defineProperty(navigator, 'getAutoplayPolicy', { value: () => 'allowed', configurable: true });
       const record = { music: 0 };
       (window as unknown as { sound: typeof record }).sound = record;
       const start = AudioBufferSourceNode.prototype.start;
