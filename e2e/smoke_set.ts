@@ -139,14 +139,16 @@ async function pictureMoves(page: EnginePage): Promise<boolean> {
   return before !== (await page.evaluate(pictureAfterFrames, 20));
 }
 
-/** Taps the fire control until the score moves or the run ends; each tap waits for a frame. */
-async function scoreSomePoints(page: EnginePage, viewport: Viewport): Promise<void> {
-  const x = viewport.width - viewport.width / 7 + 32;
-  const y = viewport.height / 2 + 32;
+/**
+ * Taps the fire control until the score moves; each tap waits for a frame. The control's place
+ * is read from the page's size at each tap: the tap on "Play" may have entered full screen.
+ */
+async function scoreSomePoints(page: EnginePage): Promise<void> {
   for (let shot = 0; shot < 2000; shot++) {
     const score = await page.evaluate(text, '.hud__score .outlined-text__fill');
     if (score !== null && score !== 'Score: 0') return;
-    await page.click(x, y);
+    const [width, height] = await page.evaluate(() => [innerWidth, innerHeight]);
+    await page.click(width - width / 7 + 32, height / 2 + 32);
     await page.evaluate(pictureAfterFrames, 2);
   }
   throw new Error('No point was scored in 2000 shots.');
@@ -304,7 +306,7 @@ export function smokeSet(engine: EngineName): void {
       await openGame(page, preview.url);
       await clickControl(page, 'Play');
       await waitForOverlays(page, ['Hud']);
-      await scoreSomePoints(page, SMALL_PHONE);
+      await scoreSomePoints(page);
       await waitForGameOver(page);
       const yourScore = (await page.evaluate(text, '.game-over__score'))!;
       const points = Number(yourScore.split(': ')[1]);
