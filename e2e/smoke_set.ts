@@ -21,8 +21,6 @@ type StorePlace = 'opfs' | 'indexeddb';
  * driven here: Firefox gives it the whole screen, WebKitGTK the height of the window's toolbar.
  */
 const FULL_SCREEN_GROWS: Record<EngineName, boolean> = { chromium: false, firefox: true, webkit: true };
-/** Whether the offline copy's service worker takes the page in the engine as driven here. */
-const OFFLINE: Record<EngineName, boolean> = { chromium: true, firefox: true, webkit: true };
 /** The size the window takes where full screen is not granted. */
 const LARGER: Viewport = { width: 1100, height: 600 };
 
@@ -273,13 +271,13 @@ export function smokeSet(engine: EngineName): void {
       await page.screenshot(`${engine}-resized-run-life-lost`);
     });
 
-    test(OFFLINE[engine] ? 'after one visit the game starts with its server gone' : `${engine} keeps no offline copy: its service worker does not take the page`, async () => {
+    // All three engines run the offline copy's service worker.
+    test('after one visit the game starts with its server gone', async () => {
       const own = await servePreview();
       try {
         const page = await browser.newPage(PHONE);
         await openGame(page, own.url);
         const state = await page.evaluate(async () => {
-          if (!('serviceWorker' in navigator)) return 'none';
           const worker = (await navigator.serviceWorker.ready).active!;
           if (worker.state !== 'activated') await new Promise((resolve) => worker.addEventListener('statechange', resolve));
           return worker.state;
@@ -288,10 +286,10 @@ export function smokeSet(engine: EngineName): void {
         // The first visit is not controlled (the worker waits for the next start); the next one is.
         await page.reload();
         await waitForOverlays(page, ['MainMenu']);
-        expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(OFFLINE[engine]);
-        if (!OFFLINE[engine]) return;
+        expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
         await own.close();
+        await expect(fetch(own.url + '/')).rejects.toThrow();
         await page.reload();
         await openGameAgain(page);
         expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
