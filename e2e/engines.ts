@@ -291,7 +291,7 @@ async function launchWebKit(): Promise<Engine> {
   const { remote } = await import('webdriverio');
   const binary = miniBrowser();
   if (binary === undefined) throw new Error('No MiniBrowser found.');
-  const driver = await startWebKitDriver();
+  let driver = await startWebKitDriver();
   let session: WebdriverIO.Browser | undefined;
   const endSession = async () => {
     const ending = session;
@@ -303,19 +303,31 @@ async function launchWebKit(): Promise<Engine> {
     async newPage(viewport) {
       // Each session is a new MiniBrowser with an empty, ephemeral profile.
       await endSession();
-      const browser = await remote({
-        hostname: '127.0.0.1',
-        port: driver.port,
-        logLevel: (process.env.WDIO_LOG as 'info') ?? 'error',
-        connectionRetryCount: 0,
-        // A MiniBrowser that does not come up fails the test in time, with this driver's error.
-        connectionRetryTimeout: 30_000,
-        capabilities: {
-          'wdio:enforceWebDriverClassic': true,
-          proxy: { proxyType: 'manual', httpProxy: NO_NETWORK_PROXY, sslProxy: NO_NETWORK_PROXY, noProxy: ['127.0.0.1', 'localhost'] },
-          'webkitgtk:browserOptions': { binary, args: ['--automation'] },
-        } as WebdriverIO.Capabilities,
-      });
+      const openSession = () =>
+        remote({
+          hostname: '127.0.0.1',
+          port: driver.port,
+          logLevel: (process.env.WDIO_LOG as 'info') ?? 'error',
+          connectionRetryCount: 0,
+          // A MiniBrowser that does not come up fails in time, with this driver's error.
+          connectionRetryTimeout: 30_000,
+          capabilities: {
+            'wdio:enforceWebDriverClassic': true,
+            proxy: { proxyType: 'manual', httpProxy: NO_NETWORK_PROXY, sslProxy: NO_NETWORK_PROXY, noProxy: ['127.0.0.1', 'localhost'] },
+            'webkitgtk:browserOptions': { binary, args: ['--automation'] },
+          } as WebdriverIO.Capabilities,
+        });
+      let browser: WebdriverIO.Browser;
+      try {
+        browser = await openSession();
+      } catch (error) {
+        // On a loaded machine a driver has been seen to hang on a new session after the last one
+        // ended; one fresh driver and display is tried before the test fails with the first error.
+        console.warn(`WebKit: a new session failed (${String(error)}); starting a fresh driver once.`);
+        driver.processes.forEach(stopGroup);
+        driver = await startWebKitDriver();
+        browser = await openSession();
+      }
       session = browser;
       const setViewport = async (size: Viewport): Promise<void> => {
         // The window's toolbar takes some of its height: size the window so the page gets `size`.

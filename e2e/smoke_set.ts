@@ -16,6 +16,9 @@ const STORE_PLACE: Record<EngineName, StorePlace> = { chromium: 'opfs', firefox:
 
 type StorePlace = 'opfs' | 'indexeddb';
 
+/** Which engines have `navigator.vibrate`: neither desktop Firefox nor WebKitGTK does. */
+const VIBRATES: Record<EngineName, boolean> = { chromium: true, firefox: false, webkit: false };
+
 /**
  * Whether full screen, which every engine grants the tap on "Play", changes the page's size as
  * driven here: Firefox gives it the whole screen, WebKitGTK the height of the window's toolbar.
@@ -102,6 +105,26 @@ async function storeFiles(): Promise<{ place: StorePlace | 'none'; bytes: number
       };
     };
   });
+}
+
+/**
+ * Counts the buzzes the game asks for where the engine has `navigator.vibrate`; returns whether
+ * it has it. Where it has not, the game's haptics do nothing and a hit must still be a hit.
+ */
+function countBuzzes(): boolean {
+  const nav = navigator as unknown as { vibrate?: (pattern: number) => boolean; buzzes?: number };
+  if (typeof nav.vibrate !== 'function') return false;
+  const vibrate = nav.vibrate.bind(nav);
+  nav.buzzes = 0;
+  nav.vibrate = (pattern: number) => {
+    nav.buzzes! += 1;
+    return vibrate(pattern);
+  };
+  return true;
+}
+
+function buzzes(): number | null {
+  return (navigator as Navigator & { buzzes?: number }).buzzes ?? null;
 }
 
 function world(): PlayWorldView {
@@ -213,10 +236,14 @@ export function smokeSet(engine: EngineName): void {
     test('in a run an enemy costs a life; pause freezes the game and resume lets it go on', async () => {
       const page = await browser.newPage(PHONE);
       await openGame(page, preview.url);
+      const vibrates = await page.evaluate(countBuzzes);
+      expect(vibrates).toBe(VIBRATES[engine]);
       await clickControl(page, 'Play');
       await waitForOverlays(page, ['Hud']);
       expect(await page.evaluate(livesLabel)).toBe('Lives: 5 of 5');
       await until(async () => (await page.evaluate(livesLabel)) === 'Lives: 4 of 5', { what: `${engine}: a life lost to an enemy`, timeoutMs: 40_000 });
+      // The hit buzzes where the engine can, and is a hit all the same where it cannot.
+      expect(await page.evaluate(buzzes)).toBe(vibrates ? 1 : null);
       await page.screenshot(`${engine}-life-lost`);
 
       await clickControl(page, 'Pause');
