@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { refuseFullScreen } from './browser.ts';
 import { screenshot } from './screenshot.ts';
 import { activeOverlays as overlays, useProductionBuild } from './production_build.ts';
 
@@ -32,7 +33,9 @@ async function pictureMoves(page: Page, ms = 500): Promise<boolean> {
 
 describe('a phone held upright', () => {
   test('is covered by the rotate message, a run goes to the pause menu, and turning back uncovers it', async () => {
-    const page = await openGame(await build.newContext(PHONE));
+    const context = await build.newContext(PHONE);
+    await refuseFullScreen(context);
+    const page = await openGame(context);
     const message = page.getByRole('alert').filter({ hasText: 'Rotate your device' });
     expect(await message.isVisible()).toBe(true);
     await screenshot(page, 'phone-upright-rotate-message');
