@@ -119,7 +119,7 @@ export async function main(
   void store.persistent.then((persistent) => persistent || notice.give(PROGRESS_NOT_KEPT)).catch(() => {});
   // The game view mounts during this render, so it has delivered its first "resumed" before the
   // guard below can deliver "inactive" for a phone held upright.
-  render(h(CryptfallApp, { game, audio, ads, lifecycle, notice }), root);
+  render(h(CryptfallApp, { game, audio, ads, lifecycle, notice, cover: guard }), root);
 
   // The game view started the load while mounting; the offline copy and the rehearsal (the
   // game's kinds played once, unseen, in the main menu's idle time) wait for it.
