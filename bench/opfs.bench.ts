@@ -1,6 +1,7 @@
 /**
  * One put of the player record on the origin-private file system in Chromium, through the store's
- * worker and through the stream fallback, beside an atomic JSON rewrite there.
+ * worker and through the stream fallback, each beside an atomic JSON rewrite there made durable
+ * the same way (a flushed sync access handle in a worker; a committed stream).
  */
 import { launchBrowser } from '../e2e/browser.ts';
 import { serveStatic, sharedBenchPages } from './build.ts';
@@ -17,15 +18,15 @@ export default async function (report: Report): Promise<void> {
     await page.goto(`${server.url}/bench/pages/opfs.html`);
     await page.waitForFunction(() => 'opfsBench' in window);
     const figures = await page.evaluate(
-      (rounds) => (window as unknown as { opfsBench: { run(n: number): Promise<{ put: number; streamPut: number; json: number }> } }).opfsBench.run(rounds),
+      (rounds) => (window as unknown as { opfsBench: { run(n: number): Promise<{ put: number; json: number; streamPut: number; streamJson: number }> } }).opfsBench.run(rounds),
       ROUNDS,
     );
     report.add({
       group: 'store (Chromium, origin-private files)',
-      name: 'one put of the player record',
+      name: 'one put of the player record (worker, flushed)',
       value: figures.put,
       unit: 'ms',
-      baselineName: 'atomic JSON-file rewrite of the same value',
+      baselineName: 'atomic JSON-file rewrite of the same value, flushed in a worker',
       baseline: figures.json,
       budget: 'faster than the JSON rewrite',
       met: figures.put < figures.json,
@@ -35,8 +36,8 @@ export default async function (report: Report): Promise<void> {
       name: 'one put, through writable streams (where workers lack sync handles)',
       value: figures.streamPut,
       unit: 'ms',
-      baselineName: 'atomic JSON-file rewrite of the same value',
-      baseline: figures.json,
+      baselineName: 'atomic JSON-file rewrite of the same value, through a stream',
+      baseline: figures.streamJson,
     });
     await context.close();
   } finally {

@@ -1,6 +1,7 @@
 /**
  * The store on Node's file system: opening a box of 62 frames, one put, and a compaction, each
- * beside keeping the same values in a JSON file rewritten atomically (temporary file, rename).
+ * beside keeping the same values in a JSON file rewritten atomically and durably, as the store
+ * writes: a temporary file synced to the device, renamed over the old one, the directory synced.
  */
 import { mkdtempSync, promises as fsp, rmSync, writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -39,10 +40,22 @@ export default async function (report: Report): Promise<void> {
       store.registerAdapter(new PlayerDataAdapter());
       return store;
     };
-    // The baselines use the same asynchronous file API as the store.
+    // The baselines use the same asynchronous file API as the store, and sync as its puts do.
     const rewriteJson = async (highScore: number) => {
-      await fsp.writeFile(jsonFile + '.tmp', JSON.stringify({ [KEY]: { highScore } }));
+      const temp = await fsp.open(jsonFile + '.tmp', 'w');
+      try {
+        await temp.writeFile(JSON.stringify({ [KEY]: { highScore } }));
+        await temp.datasync();
+      } finally {
+        await temp.close();
+      }
       await fsp.rename(jsonFile + '.tmp', jsonFile);
+      const directory = await fsp.open(dir, 'r');
+      try {
+        await directory.sync();
+      } finally {
+        await directory.close();
+      }
     };
     await rewriteJson(610);
 
@@ -78,10 +91,10 @@ export default async function (report: Report): Promise<void> {
     const json = await timeMedianAsync(() => rewriteJson(++score), { warmup: 20, samples: 200 });
     report.add({
       group: 'store',
-      name: 'one put (one append; every 61st also compacts)',
+      name: 'one put (one append and its fdatasync; every 61st also compacts)',
       value: put,
       unit: 'ms',
-      baselineName: 'rewrite the JSON file atomically',
+      baselineName: 'rewrite the JSON file atomically and durably (fdatasync, rename, directory fsync)',
       baseline: json,
       budget: 'below the JSON rewrite',
       met: put < json,
@@ -100,10 +113,10 @@ export default async function (report: Report): Promise<void> {
     }
     report.add({
       group: 'store',
-      name: `compact ${FRAMES} frames to one`,
+      name: `compact ${FRAMES} frames to one (synced, renamed, directory synced)`,
       value: median(compactions),
       unit: 'ms',
-      baselineName: 'rewrite the JSON file atomically',
+      baselineName: 'rewrite the JSON file atomically and durably',
       baseline: json,
     });
   } finally {

@@ -4,7 +4,12 @@ import { PNG } from 'pngjs';
 import { launchBrowser } from './browser.ts';
 import { serveDev, type RunningServer } from './server.ts';
 import { screenshot } from './screenshot.ts';
-import { Parallax, Sheets } from '../tools/assets/layout.ts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Parallax, Sheets, Sounds } from '../tools/assets/layout.ts';
+import { PublicAssets } from '../tools/assets/generate.ts';
+import { decodeWav } from '../tools/assets/wav.ts';
+import { OFFLINE_DECODE_RATE } from '../src/platform/web_audio_player.ts';
 
 let browser: Browser;
 let server: RunningServer;
@@ -72,4 +77,30 @@ test('the scene moves over time: the background scrolls and the sprites animate'
   const colours = new Set<number>();
   for (let i = 0; i < png.data.length; i += 4) colours.add(png.data.readUInt32BE(i));
   expect(colours.size).toBeGreaterThan(40);
+});
+
+test('every sound decodes at the rate the game decodes it, and the preview plays the music on a loop', async () => {
+  const decoded = await page.evaluate(
+    async ({ files, rate }) =>
+      Promise.all(
+        files.map(async (file) => {
+          const bytes = await (await fetch('/assets/audio/' + file)).arrayBuffer();
+          const buffer = await new OfflineAudioContext(1, 1, rate).decodeAudioData(bytes);
+          return { file, rate: buffer.sampleRate, length: buffer.length };
+        }),
+      ),
+    { files: Object.values(Sounds).map((s) => s.file), rate: OFFLINE_DECODE_RATE },
+  );
+  for (const { file, rate, length } of decoded) {
+    const wav = decodeWav(readFileSync(join(PublicAssets, 'audio', file)));
+    expect({ file, rate, length }).toEqual({ file, rate: wav.sampleRate, length: wav.samples.length });
+  }
+
+  await page.getByRole('button', { name: 'Music' }).click();
+  const music = page.locator('audio');
+  await expect.poll(() => music.evaluate((a: HTMLAudioElement) => a.currentTime)).toBeGreaterThan(0);
+  expect(await music.evaluate((a: HTMLAudioElement) => [a.loop, a.volume, a.paused, a.error])).toEqual([true, Sounds.music.volume, false, null]);
+  await page.getByRole('button', { name: 'Music' }).click();
+  expect(await music.evaluate((a: HTMLAudioElement) => a.paused)).toBe(true);
+  expect(errors).toEqual([]);
 });

@@ -96,7 +96,15 @@ test('hiding the page pauses the loop; showing it again resumes', async () => {
     }, hidden);
   await setHidden(true);
   const hiddenAt = await frames(page);
-  await page.waitForTimeout(300);
+  // Twenty of the browser's own animation frames go by, each one the loop would have stepped in.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let left = 20;
+        const next = () => (--left === 0 ? resolve() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+  );
   expect(await frames(page)).toBe(hiddenAt);
   expect(await page.evaluate(() => window.engineTest.states.slice(-2))).toEqual(['inactive', 'hidden']);
   await setHidden(false);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
-import type { GameWorldView } from './pages/game.ts';
+import type { GameFlow, GameWorldView } from './pages/game.ts';
 import { screenshot } from './screenshot.ts';
 import { serveDev, type RunningServer } from './server.ts';
 
@@ -107,4 +107,30 @@ test('two fingers jump and fire at once', async () => {
   const both = await waitForWorld(`w.shots.length > ${shotsBefore} && w.hero.y + w.hero.height < w.groundY - 5`);
   expect(both.shots.length).toBeGreaterThan(shotsBefore);
   await screenshot(page, 'game-jump-and-fire');
+});
+
+test('a pause before a run\'s first frame: "Exit" leaves no spawner, "Restart" one, and the music plays again', async () => {
+  type Step = keyof GameFlow;
+  // The steps of one call run in one task of the page: no frame comes between them.
+  const steps = (names: Step[]) =>
+    page.evaluate((list) => list.forEach((name) => (window as unknown as { gameFlow: GameFlow }).gameFlow[name]()), names);
+  const jumps = async () => (await world()).sounds.filter((s) => s === 'jump.wav').length;
+
+  await steps(['pause', 'exit']);
+  await waitForWorld('w.spawners === 0 && w.hero === null');
+  await steps(['play', 'pause']);
+  expect((await world()).music).toBe('paused');
+  await steps(['exit']);
+  const exited = await waitForWorld('w.music === "playing" && !w.paused');
+  expect([exited.spawners, exited.hero]).toEqual([0, null]);
+
+  const jumpsBefore = await jumps();
+  await steps(['play', 'jump', 'pause']);
+  expect(await jumps()).toBe(jumpsBefore + 1);
+  await steps(['restart']);
+  const restarted = await waitForWorld('w.music === "playing" && w.hero !== null');
+  expect(restarted.spawners).toBe(1);
+  // Frames have run since (the first enemy comes 2 s after the spawner's mount): still one.
+  const later = await waitForWorld('w.enemies.length > 0');
+  expect(later.spawners).toBe(1);
 });

@@ -27,18 +27,21 @@ function focused(page: Page): Promise<{ name: string; ring: boolean }> {
     const element = document.activeElement as HTMLElement | null;
     if (!element || element === document.body) return { name: '', ring: false };
     const name = element.getAttribute('aria-label') ?? element.closest('label')?.textContent ?? element.textContent ?? '';
-    const style = getComputedStyle(element);
-    const ring = element.matches(':focus-visible') && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+    // A switch draws its ring around its track, its ::after.
+    const drawn = (style: CSSStyleDeclaration) => style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+    const ring = element.matches(':focus-visible') && (drawn(getComputedStyle(element)) || drawn(getComputedStyle(element, '::after')));
     return { name: name.trim(), ring };
   });
 }
 
-/** The names that Tab reaches from the top of the page, `count` presses in all. */
+/**
+ * The control that has the focus (a menu gives it to its first control when it appears), or the
+ * one the first Tab reaches where none has it, then the ones the next Tabs reach: `count` in all.
+ */
 async function tabOrder(page: Page, count: number): Promise<string[]> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   const names: string[] = [];
   for (let i = 0; i < count; i++) {
-    await page.keyboard.press('Tab');
+    if (i > 0 || (await focused(page)).name === '') await page.keyboard.press('Tab');
     const { name, ring } = await focused(page);
     names.push(ring ? name : `${name} (no focus ring)`);
   }
@@ -171,6 +174,80 @@ describe('with a keyboard alone', () => {
     await key('Enter');
     expect(await overlays(page)).toEqual(['Hud']);
     expect(await page.getByRole('img', { name: 'Lives: 5 of 5' }).isVisible()).toBe(true);
+  });
+});
+
+describe('a pause before a run\'s first frame', () => {
+  test('Enter on "Play" and Escape in the same frame, then "Exit" or "Restart": no error, and the music plays again', async () => {
+    const context = await newContext();
+    await context.addInitScript(() => {
+      const record = { music: 0 };
+      (window as unknown as { sound: typeof record }).sound = record;
+      const start = AudioBufferSourceNode.prototype.start;
+      AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<typeof start>) {
+        if (this.loop) record.music++;
+        return start.apply(this, args);
+      };
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.clock.install();
+    await page.goto(build.url + '/');
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 20_000 });
+    const music = () => page.evaluate(() => (window as unknown as { sound: { music: number } }).sound.music);
+    /** Lets the clock run until the music has been started `count` times in all. */
+    const musicStarts = (count: number) =>
+      expect
+        .poll(
+          async () => {
+            await page.clock.runFor(20);
+            return music();
+          },
+          { timeout: 5_000 },
+        )
+        .toBe(count);
+    await musicStarts(1);
+
+    for (const [leave, after, starts] of [
+      ['Exit', ['MainMenu'], 2],
+      ['Restart', ['Hud'], 3],
+    ] as const) {
+      // With the clock held no frame runs: the run's hero and spawner are added, not yet mounted.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      expect((await focused(page)).name).toBe('Play');
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Escape');
+      expect(await overlays(page)).toEqual(['PauseMenu']);
+      await page.getByRole('button', { name: leave, exact: true }).click();
+      expect(await overlays(page)).toEqual(after);
+      await page.clock.resume();
+      await musicStarts(starts);
+      expect(errors).toEqual([]);
+      if (leave === 'Exit') await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    }
+  });
+});
+
+describe('a key held from the game', () => {
+  test('Space or Enter held while the pause menu takes the focus does not press its "Resume"', async () => {
+    const page = await (await newContext()).newPage();
+    await page.goto(build.url + '/');
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 20_000 });
+    await page.keyboard.press('Enter');
+    expect(await overlays(page)).toEqual(['Hud']);
+    for (const key of ['Space', 'Enter']) {
+      // Held for a jump or for shots; its repeats then arrive at the menu's focused first button.
+      await page.keyboard.down(key);
+      await page.keyboard.press('Escape');
+      await page.keyboard.down(key);
+      await page.keyboard.down(key);
+      await page.keyboard.up(key);
+      expect(await overlays(page)).toEqual(['PauseMenu']);
+      expect((await focused(page)).name).toBe('Resume');
+      await page.keyboard.press('Escape');
+      expect(await overlays(page)).toEqual(['Hud']);
+    }
   });
 });
 

@@ -31,6 +31,14 @@ async function pictureMoves(page: Page, ms = 500): Promise<boolean> {
   return !before.equals(await canvas.screenshot());
 }
 
+/** The names that the browser's accessibility tree gives assistive technology, as it is now. */
+async function exposedNames(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; name?: { value?: unknown } }[] };
+  await cdp.detach();
+  return nodes.filter((node) => !node.ignored).map((node) => String(node.name?.value ?? '')).filter((name) => name !== '');
+}
+
 describe('a phone held upright', () => {
   test('is covered by the rotate message, a run goes to the pause menu, and turning back uncovers it', async () => {
     const context = await build.newContext(PHONE);
@@ -39,9 +47,17 @@ describe('a phone held upright', () => {
     const message = page.getByRole('alert').filter({ hasText: 'Rotate your device' });
     expect(await message.isVisible()).toBe(true);
     await screenshot(page, 'phone-upright-rotate-message');
+    // What the message covers can be neither focused nor read out.
+    const covered = () => page.locator('#app').evaluate((app: HTMLElement) => app.inert);
+    expect(await covered()).toBe(true);
+    expect(await exposedNames(page)).not.toContain('Play');
+    // (A Tab here would leave the page for the browser's own bar, a loss of focus that pauses.)
+    const play = page.getByRole('button', { name: 'Play', exact: true });
+    expect(await play.evaluate((button: HTMLElement) => (button.focus(), document.activeElement === button))).toBe(false);
 
     await page.setViewportSize(LANDSCAPE);
     await expect.poll(() => message.isVisible()).toBe(false);
+    expect(await covered()).toBe(false);
     // The menu's background runs again once the phone is turned.
     await expect.poll(() => pictureMoves(page), { timeout: 10_000 }).toBe(true);
     await page.getByRole('button', { name: 'Play', exact: true }).tap();
@@ -51,6 +67,7 @@ describe('a phone held upright', () => {
     await page.setViewportSize(UPRIGHT);
     await expect.poll(() => message.isVisible()).toBe(true);
     expect(await overlays(page)).toEqual(['PauseMenu']);
+    expect(await covered()).toBe(true);
     await screenshot(page, 'phone-upright-during-run');
 
     await page.setViewportSize(LANDSCAPE);
@@ -65,35 +82,57 @@ describe('a phone held upright', () => {
 });
 
 describe('zoom', () => {
-  /**
-   * Pinches out at the middle of the page and reads the visual viewport's scale. Headless
-   * Chromium carries out only the touchpad form of the gesture (a touch pinch and a double tap
-   * are not synthesised into zoom at all), which the page's viewport rules govern all the same.
-   */
-  async function pinch(page: Page): Promise<number> {
+  /** Two fingers put down 40 px apart at (x, y) and spread to 440 px; returns the page's scale. */
+  async function pinch(page: Page, x: number, y: number): Promise<number> {
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.synthesizePinchGesture', { x: LANDSCAPE.width / 2, y: LANDSCAPE.height / 2, scaleFactor: 2.5, gestureSourceType: 'mouse' });
+    const fingers = (apart: number) => [
+      { x: x - apart / 2, y, id: 1 },
+      { x: x + apart / 2, y, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
+    for (let apart = 60; apart <= 440; apart += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(apart) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
     return page.evaluate(() => window.visualViewport?.scale ?? 0);
   }
 
-  test('a pinch does not zoom the game, though the same gesture zooms a plain page', async () => {
+  /** Two quick taps of one finger at (x, y); returns the page's scale. */
+  async function doubleTap(page: Page, x: number, y: number): Promise<number> {
+    const cdp = await page.context().newCDPSession(page);
+    for (let tap = 0; tap < 2; tap++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+    await cdp.detach();
+    return page.evaluate(() => window.visualViewport?.scale ?? 0);
+  }
+
+  test('a pinch or a double tap on the game does not zoom it, though the page may be scaled and a pinch zooms a plain page', async () => {
     const context = await build.newContext({ ...PHONE, viewport: LANDSCAPE });
     const plain = await context.newPage();
     await plain.setContent('<meta name="viewport" content="width=device-width, initial-scale=1" /><p>Some text to zoom.</p>');
-    expect(await pinch(plain)).toBeGreaterThan(2);
+    expect(await pinch(plain, LANDSCAPE.width / 2, LANDSCAPE.height / 2)).toBeGreaterThan(2);
     await plain.close();
 
     const page = await openGame(context);
-    expect(await pinch(page)).toBe(1);
-    expect(await overlays(page)).toEqual(['MainMenu']);
-    // What keeps a double tap from zooming on a real phone: a page that cannot be scaled, and
-    // buttons that take a quick second tap as a tap.
+    // The page sets no limit on scaling, for those who need to zoom; the game itself does not.
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
     const rules = new Map(viewport?.split(',').map((rule) => rule.trim().split('=') as [string, string]));
-    expect([rules.get('user-scalable'), rules.get('maximum-scale'), rules.get('viewport-fit')]).toEqual(['no', '1', 'cover']);
-    const play = page.getByRole('button', { name: 'Play', exact: true });
-    expect(await play.evaluate((button) => getComputedStyle(button).touchAction)).toBe('manipulation');
+    expect([rules.get('user-scalable'), rules.get('maximum-scale'), rules.get('viewport-fit')]).toEqual([undefined, undefined, 'cover']);
+    // On the main menu (over the game) and on the running game's own surface, at its middle and
+    // on the jump control. Headless Chromium never zooms on a double tap (that is the phone's
+    // own browser's doing); what keeps a phone from it is the same touch-action as for pinches.
+    const jump = { x: LANDSCAPE.width / 22.6 + 32, y: LANDSCAPE.height / 2 + 32 };
+    expect(await pinch(page, LANDSCAPE.width / 2, LANDSCAPE.height / 2)).toBe(1);
+    await page.getByRole('button', { name: 'Play', exact: true }).tap();
+    expect(await overlays(page)).toEqual(['Hud']);
+    expect(await pinch(page, LANDSCAPE.width / 2, LANDSCAPE.height * 0.6)).toBe(1);
+    expect(await doubleTap(page, LANDSCAPE.width / 2, LANDSCAPE.height * 0.6)).toBe(1);
+    expect(await pinch(page, jump.x + 100, jump.y)).toBe(1);
+    expect(await doubleTap(page, jump.x, jump.y)).toBe(1);
+    expect(await page.locator('canvas').evaluate((canvas) => getComputedStyle(canvas).touchAction)).toBe('none');
+    const pause = await page.evaluate(() => getComputedStyle(document.querySelector('.hud__pause')!).touchAction);
+    expect(pause).toBe('manipulation');
   });
 
   test('the game surface takes every touch and long presses open no menu', async () => {

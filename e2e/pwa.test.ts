@@ -41,6 +41,7 @@ describe('installable', () => {
     expect(response.ok()).toBe(true);
     const manifest = (await response.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; purpose?: string }[] };
     expect(manifest).toMatchObject({
+      id: '/',
       name: 'Cryptfall',
       display: 'fullscreen',
       orientation: 'landscape',
@@ -58,6 +59,7 @@ describe('installable', () => {
       expect(`${png.width}x${png.height}`).toBe(icon.sizes);
     }
     expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#2c074a');
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toMatch(/^Cryptfall .{40,}/);
     await context.close();
   });
 
@@ -119,6 +121,29 @@ describe('content security policy', () => {
     expect(seen.some((line) => line.startsWith('script-src-elem inline'))).toBe(true);
     expect(seen.some((line) => line.startsWith('script-src-attr inline'))).toBe(true);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('no page may frame the game, not even one of its own origin', async () => {
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    // A document of the game's origin frames a page of that origin sent without the game's
+    // headers, which it can read, then the game.
+    await page.route('**/frame-control.html', (route) => route.fulfill({ contentType: 'text/html', body: '<title>control</title>' }));
+    await page.goto(preview.url + '/robots.txt');
+    const framed = await page.evaluate(async () => {
+      const titleIn = async (src: string) => {
+        const frame = document.createElement('iframe');
+        const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+        frame.src = src;
+        document.body.append(frame);
+        await loaded;
+        // A refused frame holds the browser's error page, of no origin the parent can read.
+        return frame.contentDocument?.title ?? 'refused';
+      };
+      return { control: await titleIn('/frame-control.html'), game: await titleIn('/') };
+    });
+    expect(framed).toEqual({ control: 'control', game: 'refused' });
     await context.close();
   });
 

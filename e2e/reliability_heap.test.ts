@@ -7,21 +7,25 @@ import { servePreview, type RunningServer } from './server.ts';
 
 // Long play in the production build: minutes of game time with random taps on both controls,
 // pauses and restarts, driven through the page's fake clock; the JS heap after a forced garbage
-// collection must not grow. Slow, so it runs only when RELIABILITY_PLAY_MINUTES is set (the
-// reliability command sets it to 10); RELIABILITY_FIGURES_DIR receives its figures as JSON.
+// collection must not grow. The first minutes warm the caches (sprite patterns, decoded sounds,
+// the screens' first renders), so the heap is measured from the end of the warm-up on.
+// `npm test` plays a short version (2 minutes of warm-up, 1 measured); the reliability command
+// sets RELIABILITY_PLAY_MINUTES to 10 (3 of warm-up), and RELIABILITY_FIGURES_DIR receives the
+// figures as JSON.
 
-const MINUTES = Number(process.env.RELIABILITY_PLAY_MINUTES ?? 0);
+const MINUTES = Number(process.env.RELIABILITY_PLAY_MINUTES ?? 3);
+const WARM_UP_MINUTES = MINUTES >= 10 ? 3 : 2;
+// With no minute after the warm-up there would be nothing to compare.
+if (MINUTES <= WARM_UP_MINUTES) throw new Error(`RELIABILITY_PLAY_MINUTES must be more than the ${WARM_UP_MINUTES} of warm-up.`);
 const PHONE = { width: 844, height: 390 };
-/** Growth allowed between the first and the last minute: caches warming up, not a leak. */
-const SLACK_BYTES = 2 * 1024 * 1024;
-const SLACK_RATIO = 0.1;
+/** Growth allowed from the end of the warm-up to the last minute, relative and with no absolute slack. */
+const GROWTH_BUDGET = 0.1;
 
 let browser: Browser;
 let server: RunningServer;
 let context: BrowserContext;
 
 beforeAll(async () => {
-  if (MINUTES <= 0) return;
   [browser, server] = await Promise.all([launchBrowser(), servePreview()]);
 });
 
@@ -61,7 +65,7 @@ async function playMinute(page: Page, random: () => number, counts: { taps: numb
   }
 }
 
-test.skipIf(MINUTES <= 0)(`${MINUTES} minutes of play leave the JS heap where it was`, { timeout: 0 }, async () => {
+test(`${MINUTES} minutes of play leave the JS heap where it was after the warm-up`, { timeout: 0 }, async () => {
   context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -79,11 +83,23 @@ test.skipIf(MINUTES <= 0)(`${MINUTES} minutes of play leave the JS heap where it
     await playMinute(page, random, counts);
     heap.push(await heapAfterGc(cdp));
   }
-  const first = heap[0];
+  const warm = heap[WARM_UP_MINUTES - 1];
   const last = heap.at(-1)!;
-  const figures = { minutes: MINUTES, ...counts, heapFirstMinute: first, heapLastMinute: last, heapMax: Math.max(...heap), heapByMinute: heap };
+  const measured = heap.slice(WARM_UP_MINUTES - 1);
+  const growth = last / warm - 1;
+  const figures = {
+    minutes: MINUTES,
+    warmUpMinutes: WARM_UP_MINUTES,
+    ...counts,
+    heapWarm: warm,
+    heapLast: last,
+    heapMax: Math.max(...measured),
+    growth,
+    budget: GROWTH_BUDGET,
+    heapByMinute: heap,
+  };
   if (process.env.RELIABILITY_FIGURES_DIR) writeFileSync(join(process.env.RELIABILITY_FIGURES_DIR, 'heap.json'), JSON.stringify(figures));
   expect(errors).toEqual([]);
   expect(counts.runs).toBeGreaterThan(1);
-  expect(last).toBeLessThanOrEqual(first * (1 + SLACK_RATIO) + SLACK_BYTES);
+  expect(growth).toBeLessThanOrEqual(GROWTH_BUDGET);
 });

@@ -76,3 +76,11 @@ test('two boxes written side by side, each compacting, keep every last value', a
   expect(await page.evaluate(() => window.storePage.files())).toEqual(['alpha.stash', 'beta.stash']);
   await page.close();
 });
+
+test.each(['worker', 'streams'] as const)('on the %s adapter, a lock file deleted behind an open box is no error of its closing', async (adapter) => {
+  const page = await openPage();
+  await page.evaluate(() => window.storePage.clear());
+  // The closer deletes its own lock file before it lets go of the lock, and one gone already is fine.
+  expect(await page.evaluate((kind) => window.storePage.lockFileGone(kind), adapter)).toEqual({ closed: 'closed', value: adapter, files: ['gone.stash'] });
+  await page.close();
+});

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { handFrame, stringKeyHex } from '../src/store/testing/hex.ts';
+import { NodeFileSystem } from '../src/platform/node_file_system.ts';
+import { Store } from '../src/store/store.ts';
 import { runBox } from './box.ts';
 
 let dir: string;
@@ -82,6 +84,22 @@ describe('put, get and dump', () => {
     expect(result.code).toBe(1);
     expect(result.err.join('\n')).toContain(error);
   });
+});
+
+test('a box another opener holds is refused with a message naming its file', async () => {
+  const holder = new Store();
+  holder.init(dir, new NodeFileSystem());
+  await holder.openBox(PLAYER_BOX);
+  try {
+    expect(await box('put', dir, PLAYER_BOX, 'k', '1')).toEqual({
+      code: 1,
+      out: [],
+      err: [expect.stringMatching(new RegExp(`^The box file ${playerFile()} is open in another process \\((EAGAIN|EWOULDBLOCK): `))],
+    });
+  } finally {
+    await holder.close();
+  }
+  expect((await box('put', dir, PLAYER_BOX, 'k', '1')).code).toBe(0);
 });
 
 test('the npm script prints to stdout and exits with the code', () => {

@@ -1,8 +1,10 @@
 // The store's put on the origin-private file system, beside an atomic rewrite of a JSON file of
-// the same value there (a temporary file, then a move over the old one). The put is measured
-// through the worker's sync access handles, as the game saves, and through the main thread's
-// writable streams, which the game falls back on where workers lack them. `window.opfsBench.run`
-// returns the median of each, in milliseconds.
+// the same value there (a temporary file, then a move over the old one), each made durable the
+// same way. The put is measured through the worker's sync access handles, as the game saves,
+// beside a rewrite in a worker whose temporary file is written and flushed through a sync access
+// handle; and through the main thread's writable streams, which the game falls back on where
+// workers lack them, beside a rewrite through a stream, whose close is its commit.
+// `window.opfsBench.run` returns the median of each, in milliseconds.
 import { PlayerData, PlayerDataAdapter } from '../../src/models/player_data.ts';
 import { OpfsFileSystem } from '../../src/platform/opfs_file_system.ts';
 import { OpfsWorkerFileSystem } from '../../src/platform/opfs_worker_file_system.ts';
@@ -30,9 +32,29 @@ async function puts(fs: FileSystem, directory: string, rounds: number): Promise<
   return median(times);
 }
 
-async function run(rounds: number): Promise<{ put: number; streamPut: number; json: number }> {
+async function workerRewrites(rounds: number): Promise<number> {
+  // The rewrite as the worker's put writes: a sync access handle, flushed before the move.
+  const worker = new Worker(new URL('./opfs.rewrite_worker.ts', import.meta.url), { type: 'module' });
+  const rewrite = (text: string) =>
+    new Promise<void>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<string>) => (event.data === '' ? resolve() : reject(new Error(event.data)));
+      worker.onerror = (event) => reject(new Error(event.message || 'the rewrite worker failed to start'));
+      worker.postMessage(text);
+    });
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    await rewrite(JSON.stringify({ 'Cryptfall.PlayerData': { highScore: i } }));
+    times.push(performance.now() - start);
+  }
+  worker.terminate();
+  return median(times);
+}
+
+async function run(rounds: number): Promise<{ put: number; json: number; streamPut: number; streamJson: number }> {
   const root = await navigator.storage.getDirectory();
   const put = await puts(await OpfsWorkerFileSystem.start(), '/bench-worker', rounds);
+  const json = await workerRewrites(rounds);
   const streamPut = await puts(new OpfsFileSystem(), '/bench-streams', rounds);
 
   const rewrites: number[] = [];
@@ -45,7 +67,7 @@ async function run(rounds: number): Promise<{ put: number; streamPut: number; js
     await temp.move(root, 'player.json');
     rewrites.push(performance.now() - start);
   }
-  return { put, streamPut, json: median(rewrites) };
+  return { put, json, streamPut, streamJson: median(rewrites) };
 }
 
 (window as unknown as { opfsBench: { run: typeof run } }).opfsBench = { run };

@@ -8,10 +8,12 @@ import { Bullet } from '../../src/game/bullet.ts';
 import { Coin } from '../../src/game/coin.ts';
 import { Cryptfall } from '../../src/game/cryptfall.ts';
 import { Enemy } from '../../src/game/enemy.ts';
+import { EnemyManager } from '../../src/game/enemy_manager.ts';
 import { Energy } from '../../src/game/energy.ts';
 import { setScreenSize } from '../../src/game/screen_metrics.ts';
 import { memoryStore } from '../../src/game/testing/memory_store.ts';
 import { FakeAudioPlayer } from '../../src/platform/fake_audio_player.ts';
+import { leaveRun, pauseRun, playRun, restartRun } from '../../src/screens/run_actions.ts';
 
 interface Box {
   readonly x: number;
@@ -35,6 +37,19 @@ export interface GameWorldView {
   fireButton: Box;
   jumpButton: Box;
   sounds: string[];
+  /** Spawners in the tree. */
+  spawners: number;
+  /** The music player's state: "playing", "paused" or "stopped". */
+  music: string;
+}
+
+/** The screens' button steps, for a test to run several of them within one task of the page. */
+export interface GameFlow {
+  play(): void;
+  pause(): void;
+  exit(): void;
+  restart(): void;
+  jump(): void;
 }
 
 const OVERLAYS = ['MainMenu', 'PauseMenu', 'Hud', 'GameOverMenu', 'SettingsMenu'];
@@ -82,7 +97,7 @@ Object.defineProperty(window, 'gameWorld', {
     paused: game.paused,
     groundY: game.hero?.groundY ?? 0,
     backgroundOffset: background()?.layers.at(-1)?.offset.x ?? 0,
-    hero: game.hero && !game.hero.isRemoved ? box(game.hero) : null,
+    hero: game.hero?.isMounted ? box(game.hero) : null,
     enemies: ofType(Enemy),
     coins: ofType(Coin),
     energy: ofType(Energy),
@@ -93,5 +108,16 @@ Object.defineProperty(window, 'gameWorld', {
     fireButton: box(game.fireButton),
     jumpButton: box(game.jumpButton),
     sounds: audioPlayer.calls.filter((c) => /^effect\d+\.setSource /.test(c)).map((c) => c.split(' ')[1]),
+    spawners: ofType(EnemyManager).length,
+    music: audioPlayer.music.state,
   }),
 });
+
+const flow: GameFlow = {
+  play: () => playRun(game),
+  pause: () => pauseRun(game, game.audio),
+  exit: () => leaveRun(game, game.audio, 'PauseMenu'),
+  restart: () => restartRun(game, game.audio, 'PauseMenu'),
+  jump: () => game.hero?.jump(),
+};
+Object.defineProperty(window, 'gameFlow', { value: flow });

@@ -6,7 +6,8 @@ import { initStore } from '../../src/models/init_store.ts';
 import { readOrCreate } from '../../src/models/read_or_create.ts';
 import { Settings } from '../../src/models/settings.ts';
 import { Store } from '../../src/store/index.ts';
-import { openOpfsFileSystem } from '../../src/platform/opfs_worker_file_system.ts';
+import { OpfsFileSystem } from '../../src/platform/opfs_file_system.ts';
+import { openOpfsFileSystem, OpfsWorkerFileSystem } from '../../src/platform/opfs_worker_file_system.ts';
 
 let settings: Settings | undefined;
 
@@ -55,6 +56,30 @@ const storePage = {
     const values = { alpha: [0, 1, 2].map((k) => a.get(k)), beta: [0, 1, 2, 3, 4].map((k) => b.get(k)) };
     await again.close();
     return values;
+  },
+
+  /**
+   * On the worker's adapter or on the main thread's streams: opens a box, puts a value, has its
+   * lock file deleted behind its back and closes it; then opens it again and reads the value back.
+   * Gives what the closing said, the value, and the files left once both are closed.
+   */
+  async lockFileGone(adapter: 'worker' | 'streams'): Promise<{ closed: string; value: unknown; files: string[] }> {
+    const fs = adapter === 'worker' ? await OpfsWorkerFileSystem.start() : new OpfsFileSystem();
+    const store = new Store();
+    store.init('/', fs);
+    const box = await store.openBox<string>('gone');
+    await box.put('k', adapter);
+    await (await navigator.storage.getDirectory()).removeEntry('gone.lock');
+    const closed = await box.close().then(
+      () => 'closed',
+      (error: unknown) => message(error),
+    );
+    const again = new Store();
+    again.init('/', fs);
+    const reopened = await again.openBox<string>('gone');
+    const value = reopened.get('k');
+    await again.close();
+    return { closed, value, files: await storePage.files() };
   },
 
   async fileBytes(name: string): Promise<number[]> {

@@ -72,7 +72,10 @@ export function CryptfallApp({ game, audio, ads, lifecycle, ticker, viewport = w
     // One game view per frame: the game root is never replaced.
   }, []);
 
-  return <div class="game-view" ref={host} />;
+  // The game is the page's main content: its one landmark, holding every screen. A div with the
+  // role rather than a main element: the first render takes over the page's own loading view,
+  // a div, in place.
+  return <div class="game-view" role="main" ref={host} />;
 }
 
 /** The screen size and the notch's insets, which the game places its controls by. */

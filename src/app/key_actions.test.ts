@@ -44,7 +44,10 @@ test.each([
   ['MainMenu', ' ', []],
   ['MainMenu', 'f', []],
   ['PauseMenu', 'ArrowUp', []],
-  ['PauseMenu', 'Escape', []],
+  // On the pause menu the pause key is its "Resume", step for step.
+  ['PauseMenu', 'Escape', ['remove PauseMenu', 'add Hud', 'resumeEngine', 'resumeBgm']],
+  ['PauseMenu', 'P', ['remove PauseMenu', 'add Hud', 'resumeEngine', 'resumeBgm']],
+  ['GameOverMenu', 'Escape', []],
   ['GameOverMenu', 'Enter', []],
   ['SettingsMenu', 'p', []],
 ])('with %s showing, the key %j does %j', (shown, key, calls) => {

@@ -1,6 +1,6 @@
 import type { ControlActions } from '../platform/controls_input.ts';
-import { pauseRun } from '../screens/run_actions.ts';
-import { HUD } from '../screens/overlay_names.ts';
+import { pauseRun, resumeRun } from '../screens/run_actions.ts';
+import { HUD, PAUSE_MENU } from '../screens/overlay_names.ts';
 import type { ScreenAudio, ScreenGame } from '../screens/screen_game.ts';
 
 /** What the keys reach of the game root: the two controls and which overlays are up. */
@@ -11,12 +11,14 @@ export interface KeyedGame extends ScreenGame {
 }
 
 /**
- * The keyboard's and gamepads' actions: a tap on one of the two controls, and the display's own
- * pause action. All three act only while the display shows, as the controls they stand for can
- * be reached only then: the menus cover them, and a jump with no hero in play would still sound.
+ * The keyboard's and gamepads' actions: a tap on one of the two controls, and the pause key,
+ * which toggles. The two controls act only while the display shows, as they can be reached only
+ * then: the menus cover them, and a jump with no hero in play would still sound. The pause key
+ * is the display's pause control during a run and the pause menu's "Resume" on that menu.
  */
 export function keyActions(game: KeyedGame, audio: ScreenAudio): ControlActions {
   const playing = (): boolean => game.overlays.isActive(HUD);
+  const paused = (): boolean => game.overlays.isActive(PAUSE_MENU);
   return {
     jump: () => {
       if (playing()) game.jumpButton.onTapDown();
@@ -24,7 +26,10 @@ export function keyActions(game: KeyedGame, audio: ScreenAudio): ControlActions 
     fire: () => {
       if (playing()) game.fireButton.onTapDown();
     },
-    pause: () => pauseRun(game, audio),
-    canPause: playing,
+    pause: () => {
+      if (paused()) resumeRun(game, audio);
+      else pauseRun(game, audio);
+    },
+    canPause: () => playing() || paused(),
   };
 }

@@ -167,6 +167,42 @@ describe('mountGameView', () => {
     expect(game.frames).toEqual([0, 0.25, 0.25]);
   });
 
+  test('an overlay keeps the focus it takes when built, and while others come and go above it', async () => {
+    const game = new TestGame();
+    const host = document.createElement('div');
+    document.body.append(host);
+    const focusing: OverlayBuilder = (el) => {
+      const button = document.createElement('button');
+      el.append(button);
+      button.focus();
+      return () => el.replaceChildren();
+    };
+    mountGameView(host, game, {
+      loadingView: textBuilder('Loading'),
+      errorView: textBuilder('Error'),
+      overlayBuilders: [
+        ['MainMenu', focusing],
+        ['Hud', textBuilder('Hud')],
+      ],
+      initialActiveOverlays: ['MainMenu'],
+      ticker: new TestTicker(),
+      lifecycle: new AppLifecycle(),
+    });
+    layout(400, 200);
+    game.finishLoad();
+    await flush();
+    const button = host.querySelector('button');
+    const moved: Node[] = [];
+    new MutationObserver((records) => records.forEach((r) => moved.push(...r.removedNodes))).observe(host, { subtree: true, childList: true });
+    expect(document.activeElement).toBe(button);
+    game.overlays.add('Hud');
+    game.overlays.remove('Hud');
+    await flush();
+    expect(document.activeElement).toBe(button);
+    // Only the display's own host left the page; the menu's was never moved.
+    expect(moved.filter((n) => n instanceof HTMLElement).map((n) => (n as HTMLElement).dataset.overlay)).toEqual(['Hud']);
+  });
+
   test('the load starts before the loading view is built (building it lays the page out)', () => {
     const order: string[] = [];
     const game = new (class extends TestGame {

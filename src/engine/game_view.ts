@@ -117,7 +117,7 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
         overlayHosts.delete(name);
       }
     }
-    for (const name of active) {
+    active.forEach((name, index) => {
       let entry = overlayHosts.get(name);
       if (!entry) {
         const element = doc.createElement('div');
@@ -128,9 +128,11 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
         entry = { element, unmount: builder ? builder(element) : () => {} };
         overlayHosts.set(name, entry);
       }
-      // Appending in order moves each host to its place; the last added ends on top.
-      overlayLayer.append(entry.element);
-    }
+      // Each host to its place, the last added on top. One already there is left alone: moving
+      // it would take the keyboard focus from whatever inside it holds it.
+      const there = overlayLayer.children[index] ?? null;
+      if (there !== entry.element) overlayLayer.insertBefore(entry.element, there);
+    });
   };
 
   const followPause = (paused: boolean): void => {

@@ -22,6 +22,7 @@ import {
 } from './testing/game_fixture.ts';
 import { memoryStore } from './testing/memory_store.ts';
 import { handFrame, stringKeyHex } from '../store/testing/hex.ts';
+import { leaveRun, pauseRun, playRun, restartRun } from '../screens/run_actions.ts';
 
 const PLAYER_FILE = '/documents/cryptfall.playerdatabox.stash';
 const SETTINGS_FILE = '/documents/cryptfall.settingsbox.stash';
@@ -199,6 +200,37 @@ describe('runs', () => {
     expect(childrenOf(game, Hero)).toEqual([game.hero]);
   });
 
+  // "Play" and a pause (Escape, or the window losing focus) before the next frame: the hero and
+  // the spawner were added but never mounted when the run is torn down.
+  test.each([
+    ['Exit', 0],
+    ['Restart', 1],
+  ] as const)('a pause before the run\'s first frame, then "%s": %i spawner left, the music plays again', async (action, spawners) => {
+    const { game, player } = await loadedGame();
+    playRun(game);
+    pauseRun(game, game.audio);
+    await settle();
+    expect(player.music.state).toBe('paused');
+    if (action === 'Exit') leaveRun(game, game.audio, 'PauseMenu');
+    else restartRun(game, game.audio, 'PauseMenu');
+    await settle();
+    expect(player.music.state).toBe('playing');
+    game.tick(0);
+    expect(childrenOf(game, EnemyManager)).toHaveLength(spawners);
+    expect(childrenOf(game, Hero)).toHaveLength(spawners);
+    // One spawner: one enemy in the first 3 s, not one from each of two.
+    run(game, 180, 1 / 60);
+    expect(childrenOf(game, Enemy)).toHaveLength(spawners);
+  });
+
+  test('a jump tapped before the hero\'s mount plays its sound', async () => {
+    const { game, player } = await loadedGame();
+    game.startGamePlay();
+    game.hero!.jump();
+    await settle();
+    expect(player.calls.filter((c) => /^effect\d+\.setSource/.test(c))).toEqual(['effect1.setSource jump.wav']);
+  });
+
   test('the last life lost: the next step shows the game-over screen, drops the HUD, pauses the loop and the music', async () => {
     const { game, player } = await loadedGame();
     game.overlays.remove('MainMenu');
@@ -267,6 +299,25 @@ describe('power-up expiry', () => {
     expect(game.playerData.isPoweredUp).toBe(true);
     scheduler.advance(0.01);
     expect(game.playerData.isPoweredUp).toBe(false);
+  });
+
+  test('a hit and a pickup in one collision pass: the new power-up lasts its full 7 s', async () => {
+    const { game, scheduler } = await loadedGame();
+    startRun(game);
+    const energy = game._enemyManager!.spawnRandomEnergy();
+    game.tick(0);
+    game.playerData.isPoweredUp = true;
+    game.tick(1 / 60);
+    scheduler.advance(5);
+    // No step runs between the two: the flag goes from set to cleared to set within one pass.
+    game.hero!.hit();
+    energy.onCollision(game.hero!);
+    game.tick(1 / 60);
+    scheduler.advance(6.99);
+    expect(game.playerData.isPoweredUp).toBe(true);
+    scheduler.advance(0.01);
+    expect(game.playerData.isPoweredUp).toBe(false);
+    expect(scheduler.pendingCount).toBe(0);
   });
 
   test('a pickup while the power-up is on changes nothing: it ends 7 s after it was first seen', async () => {

@@ -14,6 +14,7 @@ import { readOrCreate } from '../models/read_or_create.ts';
 import { Settings } from '../models/settings.ts';
 import { FireButton } from '../screens/fire_button.ts';
 import { JumpButton } from '../screens/jump_button.ts';
+import { browserHaptics, type Haptics } from '../platform/haptics.ts';
 import { getStore, type Store } from '../store/index.ts';
 import { AudioManager } from './audio_manager.ts';
 import { EnemyManager } from './enemy_manager.ts';
@@ -66,6 +67,8 @@ export interface CryptfallOptions {
   audio?: AudioManager;
   /** Makes the generator of each run's spawner; by default one seeded from entropy. */
   createRandom?: () => Random;
+  /** By default the browser's vibration, where there is one. */
+  haptics?: Haptics;
 }
 
 /**
@@ -93,6 +96,8 @@ export class Cryptfall extends GameRoot {
 
   /** The sound of the game; the hero plays its effects through it. */
   readonly audio: AudioManager;
+  /** The buzz of a hit, felt on phones; behind the effects switch like the sounds. */
+  readonly haptics: Haptics;
   private readonly _store: Store | undefined;
   private readonly _createRandom: () => Random;
   /** At most one: the end of the power-up currently seen. */
@@ -103,6 +108,7 @@ export class Cryptfall extends GameRoot {
     this.fireButton = new FireButton(this);
     this.jumpButton = new JumpButton(this);
     this.audio = options.audio ?? AudioManager.instance;
+    this.haptics = options.haptics ?? browserHaptics();
     this._store = options.store;
     this._createRandom = options.createRandom ?? (() => Sfc32Random.fromEntropy());
   }
@@ -164,10 +170,14 @@ export class Cryptfall extends GameRoot {
     return true;
   }
 
-  /** Starts a run: a new hero and a new spawner. Called after the screens switched overlays. */
+  /**
+   * Starts a run: a new hero and a new spawner. Called after the screens switched overlays. Both
+   * are handed this root, so a jump's sound and the run's tear-down work before their mount
+   * (a pause in the same frame as "Play" leaves them unmounted until the loop runs again).
+   */
   startGamePlay(): void {
-    this.hero = new Hero(this.images.fromCache('main_character.png'), this.playerData);
-    this._enemyManager = new EnemyManager(this._createRandom());
+    this.hero = new Hero(this.images.fromCache('main_character.png'), this.playerData, this);
+    this._enemyManager = new EnemyManager(this, this._createRandom());
     this.add(this.hero);
     this.add(this._enemyManager);
   }
@@ -179,7 +189,7 @@ export class Cryptfall extends GameRoot {
    */
   reset(): void {
     this._disconnectActors();
-    this.playerData.isPoweredUp = false;
+    this.endPowerUp();
     this.playerData.currentScore = 0;
     this.playerData.lives = FULL_LIVES;
   }
@@ -232,13 +242,22 @@ export class Cryptfall extends GameRoot {
     }
     // A power-up lasts 7 s of wall-clock time from the first step that sees it, paused or not.
     // One pending expiry at most: a flag cleared early (a hit, a reset) cancels it, so the next
-    // pickup gets its full time instead of being ended by a leftover task.
+    // pickup gets its full time instead of being ended by a leftover task. The clearing itself
+    // cancels it too (`endPowerUp`), since a hit and a pickup in one collision pass leave the
+    // flag set for every step to see.
     if (playerData.isPoweredUp) {
       this._powerUpExpiry ??= this.scheduler.schedule(POWER_UP_DURATION, this._expirePowerUp);
     } else if (this._powerUpExpiry !== null) {
       this._powerUpExpiry.cancel();
       this._powerUpExpiry = null;
     }
+  }
+
+  /** Ends the power-up now (a hit, the end of a run), with the expiry that was pending for it. */
+  endPowerUp(): void {
+    this.playerData.isPoweredUp = false;
+    this._powerUpExpiry?.cancel();
+    this._powerUpExpiry = null;
   }
 
   private readonly _expirePowerUp = (): void => {

@@ -160,9 +160,10 @@ describe('removal operations', () => {
   });
 });
 
-test('the default generator is seeded from entropy: two spawners draw different sequences', () => {
-  const a = new EnemyManager().random;
-  const b = new EnemyManager().random;
+test('the default generator is seeded from entropy: two spawners draw different sequences', async () => {
+  const { game } = await loadedGame();
+  const a = new EnemyManager(game).random;
+  const b = new EnemyManager(game).random;
   const draws = (r: typeof a) => Array.from({ length: 8 }, () => r.nextDouble());
   expect(draws(a)).not.toEqual(draws(b));
 });

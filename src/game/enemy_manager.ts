@@ -37,10 +37,16 @@ export class EnemyManager extends Component {
   readonly enemyTimer: Timer;
   readonly coinTimer: Timer;
   readonly energyTimer: Timer;
+  /** Known from construction: a run torn down before the spawner's mount still finds its children. */
+  private readonly _game: Cryptfall;
 
-  /** @param random the generator; by default one seeded from the platform's entropy. */
-  constructor(random: Random = Sfc32Random.fromEntropy()) {
+  /**
+   * @param game the game root the spawned things join.
+   * @param random the generator; by default one seeded from the platform's entropy.
+   */
+  constructor(game: Cryptfall, random: Random = Sfc32Random.fromEntropy()) {
     super();
+    this._game = game;
     this.random = random;
     this.enemyTimer = new Timer(ENEMY_INTERVAL, { repeat: true, onTick: () => this.spawnRandomEnemy() });
     this.coinTimer = new Timer(COIN_INTERVAL, { repeat: true, onTick: () => this.spawnRandomCoin() });
@@ -49,7 +55,7 @@ export class EnemyManager extends Component {
 
   override onMount(): void {
     // A spawner fills its tables once; mounting it again only restarts the timers.
-    if (this.enemyDataList.length === 0) this._fillTables(this._game().images);
+    if (this.enemyDataList.length === 0) this._fillTables(this._game.images);
     this.enemyTimer.start();
     this.coinTimer.start();
     this.energyTimer.start();
@@ -75,7 +81,7 @@ export class EnemyManager extends Component {
 
   /** Sends in one enemy of `data`'s kind at the right edge, a flyer lifted at random. */
   spawnEnemy(data: EnemyData): Enemy {
-    const game = this._game();
+    const game = this._game;
     const enemy = new Enemy(data);
     enemy.anchor = 'bottomLeft';
     enemy.position.set(game.size.x + ENEMY_SPAWN_OFFSET, screenHeight / ENEMY_LINE);
@@ -108,7 +114,7 @@ export class EnemyManager extends Component {
   }
 
   private _placePickup<P extends Coin | Energy>(pickup: P): P {
-    const game = this._game();
+    const game = this._game;
     pickup.anchor = 'bottomLeft';
     pickup.position.set(game.size.x + PICKUP_SPAWN_OFFSET, screenHeight / PICKUP_LINE);
     pickup.size.setFrom(pickup.data.frameSize);
@@ -119,7 +125,7 @@ export class EnemyManager extends Component {
 
   // Exact classes: removing coins leaves energy pickups, and the reverse.
   private _removeAll(type: typeof Enemy | typeof Coin | typeof Energy): void {
-    for (const child of this._game().children) {
+    for (const child of this._game.children) {
       if (isExactly(child, type)) child.removeFromParent();
     }
   }
@@ -141,9 +147,5 @@ export class EnemyManager extends Component {
       enemy('enemy/type3.png', 16, 3, 36, 38, 100, false),
       enemy('enemy/type2.png', 16, 2, 36, 38, 80, false),
     );
-  }
-
-  private _game(): Cryptfall {
-    return this.findRoot() as Cryptfall;
   }
 }

@@ -153,6 +153,17 @@ describe('hits', () => {
     expect(fx.game.playerData.isInvincible).toBe(false);
   });
 
+  test.each([
+    { sfx: true, buzzes: [40] },
+    { sfx: false, buzzes: [] },
+  ])('with effects $sfx a hit buzzes the phone $buzzes; an enemy in the grace period does not', ({ sfx, buzzes }) => {
+    fx.game.settings.sfx = sfx;
+    touchingEnemy();
+    run(fx.game, 30, 1 / 60);
+    expect(fx.game.playerData.lives).toBe(4);
+    expect(fx.haptics.buzzes).toEqual(buzzes);
+  });
+
   test('a hit at 0 lives leaves 0', () => {
     fx.game.playerData.lives = 0;
     hero.hit();

@@ -37,6 +37,8 @@ const JUMP_VELOCITY = -300;
 const GRACE_PERIOD = 3;
 const HERO_X = 100;
 const HERO_SIZE = 50;
+/** Milliseconds of the buzz a hit gives on a phone: felt, but over before the next frame or two. */
+const HIT_VIBRATION = 40;
 
 let _animationMap: ReadonlyMap<HeroAnimationStates, StripPlacement> | undefined;
 
@@ -68,10 +70,13 @@ export class Hero extends SpriteAnimationGroupComponent<HeroAnimationStates> {
   isHit = false;
   /** The grace period. Created running, so it also ticks 3 s after the first step without a hit. */
   readonly hitTimer = new Timer(GRACE_PERIOD, { repeat: false });
+  /** The game root of the run, known from construction so that sounds work before the mount. */
+  private readonly _game: Cryptfall;
 
-  constructor(image: ImageSource, playerData: PlayerData) {
+  constructor(image: ImageSource, playerData: PlayerData, game: Cryptfall) {
     super();
     this.playerData = playerData;
+    this._game = game;
     const textureSize = new Vector2(FRAME_SIZE, FRAME_SIZE);
     for (const [state, strip] of animationMap()) {
       this.animations.set(
@@ -119,7 +124,7 @@ export class Hero extends SpriteAnimationGroupComponent<HeroAnimationStates> {
     if (!this.isOnGround) return;
     this.velocityY = JUMP_VELOCITY;
     this.current = HeroAnimationStates.idle;
-    void this._game()?.audio.playSfx('jump.wav');
+    void this._game.audio.playSfx('jump.wav');
   }
 
   override onCollision(other: Component): void {
@@ -130,8 +135,11 @@ export class Hero extends SpriteAnimationGroupComponent<HeroAnimationStates> {
 
   /** Being hurt: one life, the power-up, and a 3-second blinking grace period. */
   hit(): void {
-    void this._game()?.audio.playSfx('hit.wav');
-    this.playerData.isPoweredUp = false;
+    void this._game.audio.playSfx('hit.wav');
+    if (this._game.settings.sfx) this._game.haptics.vibrate(HIT_VIBRATION);
+    // Through the root, which drops the pending expiry with the flag: a pickup in the same
+    // collision pass then starts a power-up of its own full length.
+    this._game.endPowerUp();
     this.isHit = true;
     this.playerData.isInvincible = true;
     this.hitTimer.start();
@@ -153,8 +161,4 @@ export class Hero extends SpriteAnimationGroupComponent<HeroAnimationStates> {
     this.isHit = false;
     this.playerData.isInvincible = false;
   };
-
-  private _game(): Cryptfall | null {
-    return this.findRoot() as Cryptfall | null;
-  }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { OpacityEffect, type Component } from '../engine/index.ts';
 import { captureLog } from '../log.ts';
 import type { IdleCanvas, IdleDeadline } from '../platform/idle_canvas.ts';
@@ -73,12 +73,21 @@ describe('the rehearsal', () => {
     const before = gameState(fixture);
     const { ctx, drawn } = countingContext();
 
-    const rehearsal = await Rehearsal.prepare(fixture.game, ctx, 2);
+    // A phone's motor, which the rehearsal's hits must leave still.
+    const buzzes: number[] = [];
+    vi.stubGlobal('navigator', { vibrate: (ms: number) => buzzes.push(ms) });
+    let rehearsal: Rehearsal;
     const kinds = new Set<string>();
-    while (!rehearsal.isDone) {
-      rehearsal.playFrame();
-      kindsIn(rehearsal.root, kinds);
+    try {
+      rehearsal = await Rehearsal.prepare(fixture.game, ctx, 2);
+      while (!rehearsal.isDone) {
+        rehearsal.playFrame();
+        kindsIn(rehearsal.root, kinds);
+      }
+    } finally {
+      vi.unstubAllGlobals();
     }
+    expect(buzzes).toEqual([]);
     expect([...kinds].sort()).toEqual(
       [
         'BlueBullet',

@@ -1,6 +1,7 @@
 import type { Scheduler } from '../engine/index.ts';
 import { debugLog } from '../log.ts';
 import { initStore } from '../models/init_store.ts';
+import { noHaptics } from '../platform/haptics.ts';
 import type { IdleCanvas } from '../platform/idle_canvas.ts';
 import { Store } from '../store/index.ts';
 import { MemoryFileSystem } from '../store/memory_file_system.ts';
@@ -55,6 +56,8 @@ export class Rehearsal {
       store,
       images: game.images,
       audio: AudioManager.silent(),
+      // Its hero is hit in every wave, behind the main menu: not a buzz the player should feel.
+      haptics: noHaptics,
       scheduler: neverScheduler,
       createRandom: () => new Sfc32Random([1, 2, 3, 4]),
     });

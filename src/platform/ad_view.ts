@@ -4,6 +4,8 @@
  * attributes, and only https or same-origin URLs are accepted.
  */
 
+import { trapFocus } from './focus_trap.ts';
+
 /** What an ad shows: an image that links to the advertiser. URLs are already checked. */
 export interface AdContent {
   readonly imageUrl: string;
@@ -28,7 +30,11 @@ export function safeAdUrl(value: unknown, pageUrl: string): string | undefined {
   return undefined;
 }
 
-/** A link around the image, opening in a new tab that cannot reach back to the game. */
+/**
+ * A link around the image, opening in a new tab that cannot reach back to the game. Should the
+ * image fail to load after all, the link empties and hides: a browser would otherwise draw the
+ * alternative text in the image's place, and that text is the ad server's.
+ */
 export function createAdLink(doc: Document, content: AdContent): HTMLAnchorElement {
   const link = doc.createElement('a');
   link.setAttribute('href', content.clickUrl);
@@ -44,6 +50,10 @@ export function createAdLink(doc: Document, content: AdContent): HTMLAnchorEleme
   image.style.width = '100%';
   image.style.height = '100%';
   image.style.objectFit = 'contain';
+  image.addEventListener('error', () => {
+    link.replaceChildren();
+    link.hidden = true;
+  });
   link.append(image);
   return link;
 }
@@ -92,6 +102,7 @@ export function createInterstitialLayer(doc: Document, content: AdContent, onClo
     cursor: 'pointer',
   });
   close.addEventListener('click', onClose);
+  trapFocus(layer, onClose);
 
   layer.append(frame, close);
   return layer;

@@ -3,16 +3,17 @@
  * the heads-up display's pause control perform. The module knows nothing of the game: it is
  * handed the actions and the targets to listen on.
  *
- * Keys: Space or Arrow Up jumps; F, Enter or Arrow Right fires; Escape or P pauses while pausing
- * is possible. Gamepad (the standard layout): A jumps, X or the right trigger fires, Start
- * pauses. Every action happens once per press: held keys' auto-repeat and held buttons do nothing.
+ * Keys: Space or Arrow Up jumps; F, Enter or Arrow Right fires; Escape or P pauses (or resumes)
+ * while the pause action can be taken. Gamepad (the standard layout): A jumps, X or the right
+ * trigger fires, Start pauses. Every action happens once per press: held keys' auto-repeat and
+ * held buttons do nothing.
  */
 
 export interface ControlActions {
   jump(): void;
   fire(): void;
   pause(): void;
-  /** Whether the pause control is showing (the heads-up display is up). */
+  /** Whether the pause action can be taken now (during a run, or on the pause menu to resume). */
   canPause(): boolean;
 }
 

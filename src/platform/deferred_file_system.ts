@@ -44,6 +44,10 @@ export class DeferredFileSystem implements FileSystem {
     return (await this._target).remove(path);
   }
 
+  async syncDirectory(path: string): Promise<void> {
+    return (await this._target).syncDirectory(path);
+  }
+
   async lock(path: string): Promise<FileLock> {
     return (await this._target).lock(path);
   }

@@ -1,5 +1,5 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, test } from 'vitest';
+import { IDBDatabase as FakeDatabase, IDBFactory } from 'fake-indexeddb';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { captureLog } from '../log.ts';
 import { MemoryFileSystem } from '../store/memory_file_system.ts';
 import { Store } from '../store/store.ts';
@@ -87,6 +87,24 @@ describe('IdbFileSystem under the store', () => {
     await (await storeOn(second).openBox('Cryptfall.PlayerDataBox')).close();
     await box.close();
     await (await storeOn(second).openBox('Cryptfall.SettingsBox')).close();
+  });
+
+  test('every transaction that writes asks for strict durability', async () => {
+    const idb = await IdbFileSystem.open({ factory: new IDBFactory(), locks: new FakeLocks() });
+    const transaction = vi.spyOn(FakeDatabase.prototype, 'transaction');
+    onTestFinished(() => transaction.mockRestore());
+    await writeSome(idb);
+    const writes = transaction.mock.calls.filter(([, mode]) => mode === 'readwrite');
+    expect(writes.length).toBeGreaterThan(3);
+    expect(writes.map(([, , options]) => options?.durability)).toEqual(writes.map(() => 'strict'));
+  });
+
+  test('a lock file deleted by someone else is no error of the closing', async () => {
+    const idb = await IdbFileSystem.open({ factory: new IDBFactory(), locks: new FakeLocks() });
+    const box = await storeOn(idb).openBox('things');
+    await idb.remove('/data/things.lock');
+    await box.close();
+    await (await storeOn(idb).openBox('things')).close();
   });
 
   test('without Web Locks, a lock still holds within the page', async () => {

@@ -5,8 +5,9 @@
  *
  * Layout: one object store of entries keyed by path, a file as one Uint8Array, a directory as a
  * marker. Box files stay a few kilobytes (compaction keeps them small), so a write rewrites the
- * file's one record; every write, truncate and rename is one read-write transaction, so a write
- * lands whole or not at all, and a tab closed mid-write leaves the file as it was before it.
+ * file's one record; every write, truncate and rename is one read-write transaction with strict
+ * durability, so a write lands whole or not at all, is on the device once it resolves, and a tab
+ * closed mid-write leaves the file as it was before it.
  *
  * Locks: Web Locks with `ifAvailable`, held until released, so a second tab opening the same
  * box is turned away at once with a message saying so.
@@ -151,9 +152,19 @@ export class IdbFileSystem implements FileSystem {
       throw error;
     }
     return {
-      release: async () => release(),
+      release: async () => {
+        try {
+          // Deleted while the lock is held, so it is never the next holder's file.
+          await this._transaction((tx) => tx.delete(path));
+        } finally {
+          release();
+        }
+      },
     };
   }
+
+  /** A file's bytes and its name are one entry, made durable by the transaction that wrote it. */
+  async syncDirectory(): Promise<void> {}
 
   /** Takes the lock without waiting; resolves with the function that lets it go. */
   private async _acquire(path: string): Promise<() => void> {
@@ -201,6 +212,8 @@ export class IdbFileSystem implements FileSystem {
           return next;
         });
       },
+      // Every write is a transaction committed with strict durability before it resolves.
+      sync: async () => check(),
       truncate: async (length) => {
         check();
         await this._update(path, (old) => existing(old, path).slice(0, length));
@@ -241,7 +254,9 @@ export class IdbFileSystem implements FileSystem {
       let failure: unknown;
       let transaction: IDBTransaction;
       try {
-        transaction = this._db.transaction(ENTRIES, mode);
+        // Strict: a write commits only once the browser has flushed it to the device, so an
+        // acknowledged put outlives a power loss (the relaxed default does not wait for that).
+        transaction = this._db.transaction(ENTRIES, mode, { durability: mode === 'readwrite' ? 'strict' : 'default' });
       } catch (error) {
         reject(error);
         return;

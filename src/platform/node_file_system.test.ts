@@ -1,8 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { open } from 'node:fs/promises';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { Store } from '../store/store.ts';
 import { NodeFileSystem } from './node_file_system.ts';
 
@@ -35,7 +36,7 @@ try {
   console.log('open');
   setInterval(() => {}, 1000);
 } catch (error) {
-  console.log('failed: ' + (error instanceof Error ? error.message : String(error)));
+  console.log('failed: ' + (error as { code?: string }).code + ' ' + (error instanceof Error ? error.message : String(error)));
   process.exit(3);
 }
 `,
@@ -75,7 +76,8 @@ test('a second process cannot open a box this one holds', async () => {
   await s.openBox('shared');
   const { child, firstLine } = openInChild();
   try {
-    expect(await firstLine).toMatch(/^failed: .*(EAGAIN|EWOULDBLOCK|temporarily unavailable)/);
+    // The OS's code is kept for callers that match it; the message names the box file.
+    expect(await firstLine).toMatch(new RegExp(`^failed: (EAGAIN|EWOULDBLOCK) The box file ${join(dir, 'shared.stash')} is open in another process`));
   } finally {
     child.kill('SIGKILL');
   }
@@ -87,7 +89,7 @@ test('the lock of a killed process is gone', async () => {
   const exited = new Promise((resolve) => child.on('exit', resolve));
   try {
     expect(await firstLine).toBe('open');
-    await expect(store().openBox('shared')).rejects.toThrow(/EAGAIN|EWOULDBLOCK|temporarily unavailable/);
+    await expect(store().openBox('shared')).rejects.toMatchObject({ code: expect.stringMatching(/^(EAGAIN|EWOULDBLOCK)$/) });
   } finally {
     child.kill('SIGKILL');
   }
@@ -98,3 +100,35 @@ test('the lock of a killed process is gone', async () => {
   expect(box.get('from')).toBe('child');
   await box.close();
 }, 30_000);
+
+test('a lock file deleted by someone else while the box is open is no error of its closing', async () => {
+  const s = store();
+  await s.openBox('shared');
+  unlinkSync(join(dir, 'shared.lock'));
+  await s.close();
+  const again = store();
+  await again.openBox('shared');
+  await again.close();
+});
+
+test('a put resolves after fdatasync of the box file, and fails when that does', async () => {
+  const s = store();
+  const box = await s.openBox('synced');
+  const probe = await open(join(dir, 'probe'), 'w');
+  const handlePrototype = Object.getPrototypeOf(probe) as { datasync(): Promise<void> };
+  await probe.close();
+  const datasync = vi.spyOn(handlePrototype, 'datasync');
+  try {
+    await box.put('a', 1);
+    expect(datasync).toHaveBeenCalledTimes(1);
+    datasync.mockRejectedValueOnce(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }));
+    await expect(box.put('a', 2)).rejects.toThrow('EIO');
+    expect(box.get('a')).toBe(1);
+  } finally {
+    datasync.mockRestore();
+  }
+  await s.close();
+  const reopened = store();
+  expect((await reopened.openBox('synced')).get('a')).toBe(1);
+  await reopened.close();
+});

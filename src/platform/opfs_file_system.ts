@@ -13,7 +13,7 @@ type MovableFileHandle = FileSystemFileHandle & {
  * same origin is refused; the lock file is still created and deleted beside it.
  *
  * A writable stream commits only when closed, so each write is one stream: open keeping the
- * data, write at the position, close. A write that throws (a quota error) or leaves the file
+ * data, write at the position, close; a write resolves only after its stream is committed. A write that throws (a quota error) or leaves the file
  * shorter than asked fails.
  */
 export class OpfsFileSystem implements FileSystem {
@@ -98,8 +98,22 @@ export class OpfsFileSystem implements FileSystem {
       release();
       throw error;
     }
-    return { release: async () => release() };
+    return {
+      release: async () => {
+        try {
+          // Deleted while the Web Lock is held, so it is never the next holder's file.
+          await this.remove(path).catch((error: unknown) => {
+            if (!isDomError(error, 'NotFoundError')) throw error;
+          });
+        } finally {
+          release();
+        }
+      },
+    };
   }
+
+  /** Entries of the private file system are the browser's to keep; it offers no call for them. */
+  async syncDirectory(): Promise<void> {}
 
   private async _file(path: string, create: boolean): Promise<FileSystemFileHandle> {
     const parts = split(path);
@@ -134,6 +148,9 @@ function writeHandle(handle: FileSystemFileHandle): WriteHandle {
       await stream.truncate(length);
       await stream.close();
     },
+    // Each write is a stream closed before it resolves, which is the browser's commit of the
+    // bytes; the main thread has no stronger call (a sync handle's flush is the worker's).
+    sync: async () => {},
     length: async () => (await handle.getFile()).size,
     close: async () => {},
   };

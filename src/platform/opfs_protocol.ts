@@ -20,6 +20,7 @@ export type OpfsRequest =
   | { readonly op: 'rename'; readonly from: string; readonly to: string }
   | { readonly op: 'remove'; readonly path: string }
   | { readonly op: 'lock'; readonly path: string }
+  /** Deletes the lock file, then lets go of the lock. */
   | { readonly op: 'unlock'; readonly lock: number };
 
 export type OpfsCall = OpfsRequest & { readonly id: number };

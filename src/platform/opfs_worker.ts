@@ -33,7 +33,8 @@ const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
 const files = new Map<string, Promise<OpenFile>>();
 /** Store handle number to the path it stands for. */
 const handles = new Map<number, string>();
-const locks = new Map<number, () => void>();
+/** Lock number to its lock file and the function that lets go of its Web Lock. */
+const locks = new Map<number, { readonly path: string; readonly release: () => void }>();
 let lastNumber = 0;
 
 function directory(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -184,6 +185,8 @@ async function perform(request: OpfsRequest): Promise<boolean | number | Uint8Ar
     case 'write': {
       const { file } = await fileOf(request.handle);
       const wrote = file.access.write(request.bytes, { at: request.position });
+      // The reply is the store's acknowledgement of the write: it goes only once the bytes are
+      // flushed to the device, and a flush that throws fails the write.
       file.access.flush();
       // The store cuts a failed write back to its last whole frame; a short one is a failed one.
       if (wrote < request.bytes.length) throw new Error(`Short write: ${wrote} of ${request.bytes.length} bytes written.`);
@@ -250,13 +253,25 @@ async function perform(request: OpfsRequest): Promise<boolean | number | Uint8Ar
         throw error;
       }
       const lock = ++lastNumber;
-      locks.set(lock, release);
+      locks.set(lock, { path: request.path, release });
       return lock;
     }
-    case 'unlock':
-      locks.get(request.lock)?.();
+    case 'unlock': {
+      const held = locks.get(request.lock);
+      if (!held) return undefined;
       locks.delete(request.lock);
+      try {
+        // Deleted while the Web Lock is held, so it is never the next holder's file.
+        await closeFile(held.path);
+        const parts = splitPath(held.path);
+        await (await directory(parts.slice(0, -1), false)).removeEntry(parts[parts.length - 1]).catch((error: unknown) => {
+          if (!isDomError(error, 'NotFoundError')) throw error;
+        });
+      } finally {
+        held.release();
+      }
       return undefined;
+    }
   }
 }
 

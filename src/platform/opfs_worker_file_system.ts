@@ -92,8 +92,12 @@ export class OpfsWorkerFileSystem implements FileSystem {
     await this._call({ op: 'remove', path });
   }
 
+  /** Entries of the private file system are the browser's to keep; it offers no call for them. */
+  async syncDirectory(): Promise<void> {}
+
   async lock(path: string): Promise<FileLock> {
     const lock = (await this._call({ op: 'lock', path })) as number;
+    // The worker deletes the lock file before it lets go of the Web Lock.
     return { release: async () => void (await this._call({ op: 'unlock', lock })) };
   }
 
@@ -104,6 +108,9 @@ export class OpfsWorkerFileSystem implements FileSystem {
   private _writeHandle(handle: number): WriteHandle {
     return {
       write: async (bytes, position) => void (await this._call({ op: 'write', handle, position, bytes })),
+      // The worker flushes every write to the device before it answers, so a written frame is
+      // already synced: no further round trip is needed.
+      sync: async () => {},
       truncate: async (length) => void (await this._call({ op: 'truncate', handle, length })),
       length: async () => (await this._call({ op: 'length', handle })) as number,
       close: () => this._close(handle),

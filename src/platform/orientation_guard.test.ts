@@ -142,16 +142,24 @@ describe('OrientationGuard', () => {
     expect(game.states).toEqual(['inactive']);
   });
 
-  test('the rotate message shows only while blocked and goes when unmounted', () => {
+  test('the rotate message shows only while blocked, with everything behind it inert, and goes when unmounted', () => {
     const viewport = new FakeViewport();
     const guard = new OrientationGuard(viewport);
+    const app = document.createElement('div');
+    const inertOfItsOwn = document.createElement('div');
+    inertOfItsOwn.inert = true;
+    document.body.append(app, inertOfItsOwn);
     const unmount = mountRotateMessage(document.body, guard);
     const message = document.querySelector<HTMLElement>('[role="alert"]')!;
     expect(message.textContent).toBe('Rotate your device');
-    expect(message.hidden).toBe(true);
+    expect([message.hidden, app.inert]).toEqual([true, false]);
     viewport.rotate();
-    expect(message.hidden).toBe(false);
+    expect([message.hidden, message.inert, app.inert]).toEqual([false, false, true]);
+    viewport.rotate();
+    expect([message.hidden, app.inert, inertOfItsOwn.inert]).toEqual([true, false, true]);
+    viewport.rotate();
     unmount();
     expect(document.querySelector('[role="alert"]')).toBeNull();
+    expect([app.inert, inertOfItsOwn.inert]).toEqual([false, true]);
   });
 });

@@ -152,7 +152,8 @@ export function lifecycleWhileBlocked(source: LifecycleFeed, guard: OrientationG
 }
 
 /**
- * Shows the message over everything in `host` while the guard blocks. Styled through the
+ * Shows the message over everything in `host` while the guard blocks, and makes the rest of
+ * `host` inert meanwhile: what it covers can be neither focused nor read out. Styled through the
  * element's style object (allowed by the content security policy, unlike a style attribute in
  * markup). Returns the unmount function.
  */
@@ -175,15 +176,29 @@ export function mountRotateMessage(host: HTMLElement, guard: OrientationGuard): 
     fontSize: '28px',
     textAlign: 'center',
   });
+  // Only what this made inert is given back: an element inert for its own reasons stays so.
+  let madeInert: HTMLElement[] = [];
+  const release = () => {
+    for (const element of madeInert) element.inert = false;
+    madeInert = [];
+  };
   const show = (blocked: boolean) => {
     cover.hidden = !blocked;
     cover.style.display = blocked ? 'flex' : 'none';
+    release();
+    if (!blocked) return;
+    for (const element of host.children) {
+      if (element === cover || !(element instanceof HTMLElement) || element.inert) continue;
+      element.inert = true;
+      madeInert.push(element);
+    }
   };
-  show(guard.isBlocked);
   host.append(cover);
+  show(guard.isBlocked);
   const unsubscribe = guard.addListener(show);
   return () => {
     unsubscribe();
+    release();
     cover.remove();
   };
 }

@@ -2,15 +2,19 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { BANNER_SIZE, type AdError, type BannerAd, type InterstitialAd } from './ad_client.ts';
 import { readAdConfig, type AdConfig } from './ad_config.ts';
-import { WebAdClient } from './web_ad_client.ts';
+import { MAX_AD_RESPONSE_BYTES, parseAdContent, WebAdClient, type WebAdClientOptions } from './web_ad_client.ts';
+import { TestScheduler } from '../engine/index.ts';
 
 const CONFIG: AdConfig = { endpoint: '/ads', bannerUnitId: 'banner-1', interstitialUnitId: 'full-1' };
 const GOOD = { imageUrl: 'https://cdn.example/ad.png', clickUrl: 'https://shop.example/', alt: 'Buy now' };
 
 type Reply = Response | Error | Promise<Response>;
 
-function clientWith(reply: () => Reply, config: AdConfig = CONFIG) {
+/** A client over a stubbed server; its time limit runs on `clock`, its images load at once. */
+function clientWith(reply: () => Reply, config: AdConfig = CONFIG, options: WebAdClientOptions = {}) {
   const requests: { url: string; init: RequestInit }[] = [];
+  const images: string[] = [];
+  const clock = new TestScheduler();
   const client = new WebAdClient(config, {
     fetch: async (url, init) => {
       requests.push({ url, init });
@@ -18,8 +22,13 @@ function clientWith(reply: () => Reply, config: AdConfig = CONFIG) {
       if (r instanceof Error) throw r;
       return r;
     },
+    scheduler: clock,
+    loadImage: async (url) => {
+      images.push(url);
+    },
+    ...options,
   });
-  return { client, requests };
+  return { client, requests, images, clock };
 }
 
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
@@ -195,5 +204,174 @@ describe('full-screen ad', () => {
     await flushPromises();
     expect(callbacks.onLoaded).not.toHaveBeenCalled();
     expect(callbacks.onFailed).not.toHaveBeenCalled();
+  });
+});
+
+/**
+ * A body served in chunks on demand, as a slow or endless server sends it: `chunk(i)` gives the
+ * i-th chunk, or null to end the body, or 'stall' to send nothing more without ending it.
+ */
+function streamed(chunk: (i: number) => Uint8Array | null | 'stall', headers: Record<string, string> = {}) {
+  const seen = { pulls: 0, cancelled: false };
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      const next = chunk(seen.pulls++);
+      if (next === 'stall') return new Promise<void>(() => {});
+      if (next === null) controller.close();
+      else controller.enqueue(next);
+    },
+    cancel() {
+      seen.cancelled = true;
+    },
+  });
+  return { response: new Response(body, { headers }), seen };
+}
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+/** A good answer padded with spaces to exactly `size` bytes. */
+function paddedAnswer(size: number): string {
+  const text = JSON.stringify(GOOD);
+  return text + ' '.repeat(size - text.length);
+}
+
+/** Loads a banner, without waiting: `outcome()` tells what the listener has heard so far. */
+function startBanner(client: WebAdClient) {
+  const heard: string[] = [];
+  const ad = client.createBanner(CONFIG.bannerUnitId, BANNER_SIZE, {
+    onLoaded: () => heard.push('loaded'),
+    onFailed: (_ad, error) => heard.push(error.message),
+  });
+  ad.load();
+  return { ad, heard };
+}
+
+describe('hostile answers', () => {
+  const TOO_LARGE = 'Ad response is larger than 16 KB.';
+  const FOUR_KB = new Uint8Array(4096).fill(0x20);
+
+  test.each([
+    {
+      name: 'a declared length over the limit is refused before any of the body is read',
+      serve: () => streamed(() => FOUR_KB, { 'Content-Length': String(20 * 1024 * 1024) }),
+      error: TOO_LARGE,
+      maxPulls: 1,
+    },
+    {
+      name: 'an endless body with no declared length is cut off just past the limit',
+      serve: () => streamed(() => FOUR_KB),
+      error: TOO_LARGE,
+      maxPulls: MAX_AD_RESPONSE_BYTES / 4096 + 2,
+    },
+    {
+      name: 'a body one byte over the limit is refused',
+      serve: () => streamed((i) => (i === 0 ? bytes(paddedAnswer(MAX_AD_RESPONSE_BYTES + 1)) : FOUR_KB)),
+      error: TOO_LARGE,
+      maxPulls: 2,
+    },
+    {
+      name: 'a body of exactly the limit loads',
+      serve: () => streamed((i) => (i === 0 ? bytes(paddedAnswer(MAX_AD_RESPONSE_BYTES)) : null)),
+      error: undefined,
+      maxPulls: 3,
+    },
+  ])('$name', async ({ serve, error, maxPulls }) => {
+    const { response, seen } = serve();
+    const { client } = clientWith(() => response);
+    expect((await loadBanner(client)).error?.message).toBe(error);
+    expect(seen.pulls).toBeLessThanOrEqual(maxPulls);
+    expect(seen.cancelled).toBe(error !== undefined);
+  });
+
+  describe('the time limit', () => {
+    const never = () => new Promise<never>(() => {});
+    test.each([
+      { stage: 'the server never answers', reply: never, image: async () => {} },
+      { stage: 'the body never ends', reply: () => streamed((i) => (i === 0 ? bytes('{"imageUrl"') : 'stall')).response, image: async () => {} },
+      { stage: 'the image never loads', reply: () => json(GOOD), image: never },
+    ])('gives up after 5 s when $stage, and stops the request', async ({ reply, image }) => {
+      const { client, clock, requests } = clientWith(reply, CONFIG, { loadImage: image });
+      const { heard } = startBanner(client);
+      await flushPromises();
+      clock.advance(4.99);
+      await flushPromises();
+      expect(heard).toEqual([]);
+      clock.advance(0.01);
+      await flushPromises();
+      expect(heard).toEqual(['Ad did not load within 5 s.']);
+      expect(requests[0].init.signal?.aborted).toBe(true);
+    });
+
+    test('is cleared once the ad has loaded, so it never fires later', async () => {
+      const { client, clock } = clientWith(() => json(GOOD));
+      const { heard } = startBanner(client);
+      await flushPromises();
+      expect([heard, clock.pendingCount]).toEqual([['loaded'], 0]);
+    });
+  });
+
+  test.each([
+    {
+      name: 'releasing a banner',
+      start: (client: WebAdClient) => {
+        const { ad } = startBanner(client);
+        return () => ad.release();
+      },
+    },
+    {
+      name: 'cancelling a full-screen request',
+      start: (client: WebAdClient) => client.loadInterstitial('full-1', { onLoaded: vi.fn(), onFailed: vi.fn() }),
+    },
+  ])('$name aborts its request while the answer is still coming', async ({ start }) => {
+    const body = streamed((i) => (i === 0 ? bytes('{"imageUrl"') : 'stall'));
+    const { client, requests } = clientWith(() => body.response);
+    const stop = start(client);
+    await flushPromises();
+    expect([body.seen.pulls, body.seen.cancelled]).toEqual([2, false]);
+    stop();
+    await flushPromises();
+    expect(requests[0].init.signal?.aborted).toBe(true);
+    expect(body.seen.cancelled).toBe(true);
+  });
+
+  test.each([
+    { alt: 'a'.repeat(100 * 1024), kept: 'a'.repeat(100) },
+    // Characters outside the basic plane take two code units each; none is cut in half.
+    { alt: '🦇'.repeat(150), kept: '🦇'.repeat(100) },
+    { alt: 'Short and sweet', kept: 'Short and sweet' },
+  ])('alternative text is capped at 100 characters ($kept.length code units kept)', ({ alt, kept }) => {
+    // Parsed as given, whatever its size: the byte limit is checked before, on the wire.
+    expect(parseAdContent({ ...GOOD, alt }, location.href).alt).toBe(kept);
+  });
+
+  test('an ad counts as loaded only once its image has loaded, and fails when the image does', async () => {
+    let settle!: { resolve: () => void; reject: (e: Error) => void };
+    const image = () => new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+    const first = clientWith(() => json(GOOD), CONFIG, { loadImage: image });
+    const loading = startBanner(first.client);
+    await flushPromises();
+    expect(loading.heard).toEqual([]);
+    settle.resolve();
+    await flushPromises();
+    expect(loading.heard).toEqual(['loaded']);
+
+    const second = clientWith(() => json(GOOD), CONFIG, { loadImage: image });
+    const failing = startBanner(second.client);
+    await flushPromises();
+    settle.reject(new Error('Ad image could not be loaded.'));
+    await flushPromises();
+    expect(failing.heard).toEqual(['Ad image could not be loaded.']);
+  });
+
+  test('an image that breaks after the load leaves nothing drawn, not its text', async () => {
+    const { client } = clientWith(() => json({ ...GOOD, alt: 'Megabytes of text' }));
+    const { ad } = await loadBanner(client);
+    const host = document.createElement('div');
+    document.body.append(host);
+    ad.render(host);
+    host.querySelector('img')?.dispatchEvent(new Event('error'));
+    expect(host.querySelector('img')).toBeNull();
+    expect(host.querySelector('a')?.hidden).toBe(true);
+    expect(host.textContent).toBe('');
   });
 });

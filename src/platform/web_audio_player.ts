@@ -15,7 +15,7 @@ export type AudioDecoder = Pick<BaseAudioContext, 'decodeAudioData'>;
  * decoding, at the end of the load, does not resample the whole file first (a buffer source
  * plays a buffer of any rate, converting as it plays).
  */
-export const OFFLINE_DECODE_RATE = 22_050;
+export const OFFLINE_DECODE_RATE = 11_025;
 
 export interface WebAudioPlayerOptions {
   /** Creates the one context, on first need. Default: an interactive-latency `AudioContext`. */

@@ -99,7 +99,8 @@ function soundButtons(parent: HTMLElement): void {
   let music: HTMLAudioElement | undefined;
   const toggle = el('button', row, 'Music');
   toggle.onclick = () => {
-    music ??= Object.assign(new Audio('/assets/audio/' + Sounds.music.file), { loop: true, volume: Sounds.music.volume });
+    // In the page (unseen, without controls) so a test can find it and watch it play.
+    music ??= row.appendChild(Object.assign(new Audio('/assets/audio/' + Sounds.music.file), { loop: true, volume: Sounds.music.volume }));
     if (music.paused) void music.play();
     else music.pause();
   };

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { debugLog } from '../log.ts';
 import type { InterstitialAd } from '../platform/ad_client.ts';
+import { MenuScreen } from '../ui/menu_screen.tsx';
 import { BlurPanel } from '../ui/blur_panel.tsx';
 import { FitDown } from '../ui/fit_down.tsx';
 import { useSelector } from '../ui/use_selector.ts';
@@ -32,7 +33,7 @@ export function GameOverMenu({ game, audio, ads }: GameOverMenuProps) {
   };
 
   return (
-    <div class="screen">
+    <MenuScreen>
       <BlurPanel>
         <div class="screen safe-area game-over">
           <div class="game-over__part">
@@ -58,7 +59,7 @@ export function GameOverMenu({ game, audio, ads }: GameOverMenuProps) {
           </div>
         </div>
       </BlurPanel>
-    </div>
+    </MenuScreen>
   );
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { debugLog } from '../log.ts';
 import { BANNER_SIZE, type BannerAd } from '../platform/ad_client.ts';
+import { MenuScreen } from '../ui/menu_screen.tsx';
 import { BlurPanel } from '../ui/blur_panel.tsx';
 import { FitDown } from '../ui/fit_down.tsx';
 import type { OnceNotice } from '../ui/once_notice.ts';
@@ -29,7 +30,7 @@ export function MainMenu({ game, ads, notice }: MainMenuProps) {
   const settings = (): void => openSettings(game);
 
   return (
-    <div class="screen">
+    <MenuScreen>
       <BlurPanel>
         <div class="screen safe-area main-menu">
           <div class="main-menu__title">
@@ -49,7 +50,7 @@ export function MainMenu({ game, ads, notice }: MainMenuProps) {
         )}
       </BlurPanel>
       {banner && <BannerBox ad={banner} />}
-    </div>
+    </MenuScreen>
   );
 }
 

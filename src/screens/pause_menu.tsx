@@ -1,3 +1,4 @@
+import { MenuScreen } from '../ui/menu_screen.tsx';
 import { BlurPanel } from '../ui/blur_panel.tsx';
 import { PAUSE_MENU } from './overlay_names.ts';
 import { leaveRun, restartRun, resumeRun } from './run_actions.ts';
@@ -16,7 +17,7 @@ export function PauseMenu({ game, audio }: PauseMenuProps) {
   const exit = (): void => leaveRun(game, audio, PAUSE_MENU);
 
   return (
-    <div class="screen">
+    <MenuScreen>
       <BlurPanel>
         <div class="screen safe-area pause-menu">
           <div class="pause-menu__column">
@@ -32,6 +33,6 @@ export function PauseMenu({ game, audio }: PauseMenuProps) {
           </div>
         </div>
       </BlurPanel>
-    </div>
+    </MenuScreen>
   );
 }

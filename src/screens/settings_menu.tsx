@@ -1,3 +1,4 @@
+import { MenuScreen } from '../ui/menu_screen.tsx';
 import { BlurPanel } from '../ui/blur_panel.tsx';
 import { FitDown } from '../ui/fit_down.tsx';
 import { useSelector } from '../ui/use_selector.ts';
@@ -28,7 +29,7 @@ export function SettingsMenu({ game, audio }: SettingsMenuProps) {
   const back = (): void => closeSettings(game);
 
   return (
-    <div class="screen">
+    <MenuScreen>
       <BlurPanel>
         <div class="screen safe-area settings-menu">
           <div class="settings-menu__row">
@@ -46,7 +47,7 @@ export function SettingsMenu({ game, audio }: SettingsMenuProps) {
           </div>
         </div>
       </BlurPanel>
-    </div>
+    </MenuScreen>
   );
 }
 

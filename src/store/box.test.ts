@@ -122,6 +122,18 @@ describe('opening', () => {
     expect(store.isBoxOpen('Cryptfall.SettingsBox')).toBe(false);
   });
 
+  test('the lock file is deleted while the lock is held, and one already gone is no error of the closer', async () => {
+    const fs = new MemoryFileSystem();
+    const first = await testStore(fs).openBox('things');
+    const from = fs.log.length;
+    await first.close();
+    expect(fs.log.slice(from).filter((line) => line.endsWith('things.lock'))).toEqual([`remove ${DIR}/things.lock`, `unlock ${DIR}/things.lock`]);
+    const second = await testStore(fs).openBox('things');
+    await fs.remove(`${DIR}/things.lock`);
+    await second.close();
+    expect(fs.isLocked(`${DIR}/things.lock`)).toBe(false);
+  });
+
   test('openings of one name under way at once share one box', async () => {
     const store = testStore(new MemoryFileSystem());
     const [a, b] = await Promise.all([store.openBox('things'), store.openBox('Things')]);
@@ -159,7 +171,7 @@ describe('opening', () => {
     const fs = fsWith(frames(['a', 1]));
     fs.setBytes('/data/things.stashc', frames(['a', 2]));
     await fs.lock('/data/things.lock');
-    await expect(testStore(fs).openBox('things')).rejects.toThrow('EAGAIN');
+    await expect(testStore(fs).openBox('things')).rejects.toMatchObject({ name: 'LockHeldError', code: 'EAGAIN' });
     expect(fs.has('/data/things.stashc')).toBe(true);
     expect(fs.has('/data/things.lock')).toBe(true);
   });
@@ -279,6 +291,84 @@ describe('puts', () => {
     await later;
     expect(box.get('a')).toBe(3);
     expect(fs.bytes(BOX_FILE)).toEqual(frames(['a', 1], ['a', 3]));
+  });
+
+  test('a put resolves only after its frame is synced, and a failed sync is a failed write', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await testStore(fs).openBox('things');
+    await box.put('a', 1);
+    expect(fs.log.slice(-2)).toEqual([`write ${BOX_FILE}`, `sync ${BOX_FILE}`]);
+    const offset = box.writeOffset;
+    fs.failNext('sync', BOX_FILE);
+    await expect(box.put('a', 2)).rejects.toThrow('Injected failure');
+    expect(box.get('a')).toBe(1);
+    expect(box.writeOffset).toBe(offset);
+    // The frame that was written but not synced is cut off again, so it cannot come back later.
+    expect(fs.bytes(BOX_FILE)).toEqual(frames(['a', 1]));
+    await box.put('b', 3);
+    expect(fs.bytes(BOX_FILE)).toEqual(frames(['a', 1], ['b', 3]));
+  });
+
+  test('a compaction syncs its file before the rename and the directory after it', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await testStore(fs).openBox('things');
+    for (let i = 0; i < 3; i++) await box.put('k', i);
+    const from = fs.log.length;
+    await box.compact();
+    const steps = fs.log.slice(from).filter((line) => /^(write|sync|closeWrite|rename|syncDirectory) /.test(line));
+    expect(steps).toEqual([
+      `write ${DIR}/things.stashc`,
+      `sync ${DIR}/things.stashc`,
+      `closeWrite ${DIR}/things.stashc`,
+      `closeWrite ${BOX_FILE}`,
+      `rename ${DIR}/things.stashc`,
+      `syncDirectory ${DIR}`,
+    ]);
+  });
+
+  test('a compaction whose directory sync fails fails its put and the box goes on in the new file', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await testStore(fs).openBox('things');
+    for (let i = 0; i < 61; i++) await box.put('k', i);
+    fs.failNext('syncDirectory');
+    await expect(box.put('k', 61)).rejects.toThrow('Injected failure');
+    expect(fs.bytes(BOX_FILE)).toEqual(frames(['k', 61]));
+    await box.put('k', 62);
+    await box.close();
+    expect(fs.bytes(BOX_FILE)).toEqual(frames(['k', 61], ['k', 62]));
+  });
+
+  test('a new box file and a restored compaction file have their directory synced before the opening ends', async () => {
+    const created = new MemoryFileSystem();
+    await testStore(created).openBox('things');
+    expect(created.log).toContain(`syncDirectory ${DIR}`);
+    const restored = new MemoryFileSystem();
+    restored.setBytes(`${DIR}/things.stashc`, frames(['a', 1]));
+    await testStore(restored).openBox('things');
+    const rename = restored.log.indexOf(`rename ${DIR}/things.stashc`);
+    expect(restored.log.indexOf(`syncDirectory ${DIR}`)).toBeGreaterThan(rename);
+  });
+
+  test.each([
+    { digits: 255, refused: false },
+    { digits: 256, refused: true },
+    { digits: 300, refused: true },
+  ])('a big integer of $digits decimal characters is refused: $refused', async ({ digits, refused }) => {
+    const fs = new MemoryFileSystem();
+    const box = await testStore(fs).openBox('things');
+    await box.put('n', 1);
+    const big = -(10n ** BigInt(digits - 2));
+    expect(big.toString().length).toBe(digits);
+    const putting = box.put('n', big);
+    if (refused) {
+      await expect(putting).rejects.toThrow(`Big integers must be at most 255 decimal characters (sign included), not ${digits}.`);
+      expect(box.get('n')).toBe(1);
+      expect(fs.bytes(BOX_FILE)).toEqual(frames(['n', 1]));
+    } else {
+      await putting;
+      fs.dropLocks();
+      expect((await testStore(fs).openBox('things')).get('n')).toBe(big);
+    }
   });
 
   test('a value without a codec is refused, nothing is written and the previous entry returns', async () => {

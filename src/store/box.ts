@@ -21,6 +21,8 @@ export interface BoxPaths {
 /** What an opening hands to a new box: its files, already open, and where the next frame goes. */
 export interface BoxFiles {
   readonly fs: FileSystem;
+  /** The directory of the box's files, synced when an entry in it changes. */
+  readonly directory: string;
   readonly paths: BoxPaths;
   readonly readHandle: ReadHandle;
   readonly writeHandle: WriteHandle;
@@ -120,6 +122,7 @@ export class Box<E = unknown> {
       const target: CompactionTarget = {
         fs: this._files.fs,
         paths: this._files.paths,
+        directory: this._files.directory,
         readHandle: this._readHandle,
         closeHandles: () => this._closeHandles(),
         fileReplaced: () => (this._tornTailAt = undefined),
@@ -149,13 +152,11 @@ export class Box<E = unknown> {
     }
   }
 
-  /** Closes every handle and the lock, for a box that failed to open or is closing. */
+  /** Closes every handle and then the lock, for a box that failed to open or is closing. */
   async _release(): Promise<void> {
     const handles = this._handlesOpen ? [this._readHandle.close(), this._writeHandle.close()] : [];
-    const results = await Promise.allSettled([
-      ...handles,
-      this._files.lock.release().then(() => this._files.fs.remove(this._files.paths.lock)),
-    ]);
+    // The lock goes last, so that nothing of this box touches the file once another holder may.
+    const results = [...(await Promise.allSettled(handles)), ...(await Promise.allSettled([this._files.lock.release()]))];
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) throw failed.reason;
   }
@@ -179,6 +180,9 @@ export class Box<E = unknown> {
         if (this._tornTailAt !== undefined) await this._cutTornTail();
         writing = true;
         await this._writeHandle.write(bytes, this._writeOffset);
+        // Acknowledged only once on the device: a put that a power loss could undo is not done,
+        // and a sync that fails is a write that failed.
+        await this._writeHandle.sync();
       } catch (error) {
         for (let i = entries.length - 1; i >= 0; i--) this._undo(entries[i]);
         if (writing) {

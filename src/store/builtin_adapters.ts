@@ -1,6 +1,6 @@
 import type { BinaryReader } from './binary_reader.ts';
 import type { BinaryWriter } from './binary_writer.ts';
-import { TypeByte } from './format.ts';
+import { MAX_BIG_INT_CHARS, TypeByte } from './format.ts';
 import type { TypeAdapter } from './type_adapter.ts';
 
 /**
@@ -44,6 +44,10 @@ export const bigIntAdapter: TypeAdapter<bigint> = {
   },
   write: (writer: BinaryWriter, value: bigint) => {
     const text = new TextEncoder().encode(value.toString());
+    // The length is one byte: a longer text would be stored as its first bytes, another number.
+    if (text.length > MAX_BIG_INT_CHARS) {
+      throw new RangeError(`Big integers must be at most ${MAX_BIG_INT_CHARS} decimal characters (sign included), not ${text.length}.`);
+    }
     writer.writeByte(text.length);
     writer.writeBytes(text);
   },

@@ -7,6 +7,7 @@ import { COMPACTION_EOF } from './store_errors.ts';
 /** What compaction needs of its box. */
 export interface CompactionTarget {
   readonly fs: FileSystem;
+  readonly directory: string;
   readonly paths: BoxPaths;
   readonly readHandle: ReadHandle;
   closeHandles(): Promise<void>;
@@ -50,6 +51,9 @@ export async function compact(target: CompactionTarget, keystore: Keystore): Pro
       if (waitingBytes >= COMPACTION_BUFFER_SIZE) await flush();
     }
     if (waitingBytes > 0) await flush();
+    // On the device before it replaces the box file: a rename that outlives a power loss must
+    // not put a file in place whose bytes did not.
+    await out.sync();
   } finally {
     await out.close();
   }
@@ -67,7 +71,13 @@ export async function compact(target: CompactionTarget, keystore: Keystore): Pro
   copies.forEach(({ written: frame }, i) => (frame.offset = newOffsets[i]));
   // A frame still waiting to be written will supersede the copy of the entry it replaced.
   keystore.superseded = copies.filter(({ current }) => current !== undefined).length;
-  await target.reopenHandles();
+  try {
+    // Until the rename is on the device, a power loss could bring back the old file and lose
+    // every frame appended to the new one.
+    await target.fs.syncDirectory(target.directory);
+  } finally {
+    await target.reopenHandles();
+  }
 }
 
 interface Copy {

@@ -25,6 +25,8 @@ export const KeyType = {
 export const MAX_INT_KEY = 0xffff_ffff;
 /** Largest string key, in bytes of UTF-8 (its length is written as one byte). */
 export const MAX_STRING_KEY_BYTES = 0xff;
+/** A big integer's decimal text, sign included, has a one-byte length too. */
+export const MAX_BIG_INT_CHARS = 0xff;
 
 /** The type byte in front of every tagged value. */
 export const TypeByte = {

@@ -1,4 +1,4 @@
-import type { FileLock, FileSystem, ReadHandle, WriteHandle } from './file_system.ts';
+import { LockHeldError, type FileLock, type FileSystem, type ReadHandle, type WriteHandle } from './file_system.ts';
 
 /** One file's bytes; handles keep the node, so a file renamed over keeps its open handles' view. */
 class FileNode {
@@ -143,15 +143,26 @@ export class MemoryFileSystem implements FileSystem {
     if (!this._files.delete(path)) throw new Error(`ENOENT: no such file, remove '${path}'`);
   }
 
+  async syncDirectory(path: string): Promise<void> {
+    this._op('syncDirectory', path);
+  }
+
   async lock(path: string): Promise<FileLock> {
     this._op('lock', path);
     this._node(path, true).bytes = new Uint8Array(0);
-    if (this._locked.has(path)) throw new Error(`EAGAIN: resource temporarily unavailable, lock '${path}'`);
+    if (this._locked.has(path)) throw new LockHeldError(`EAGAIN: resource temporarily unavailable, lock '${path}'`, 'EAGAIN');
     this._locked.add(path);
     return {
       release: async () => {
-        this._op('unlock', path);
-        this._locked.delete(path);
+        try {
+          // Deleted while still held, as on disk; one already gone is no error.
+          this._op('remove', path);
+          this._files.delete(path);
+        } finally {
+          // A failed close still lets go of the lock, as the OS does.
+          this._locked.delete(path);
+          this._op('unlock', path);
+        }
       },
     };
   }
@@ -183,6 +194,10 @@ export class MemoryFileSystem implements FileSystem {
         }
         node.bytes.set(bytes.subarray(0, keep), position);
         if (fault) throw new Error(`Short write: ${keep} of ${bytes.length} bytes to '${path}'`);
+      },
+      sync: async () => {
+        this._op('sync', path);
+        check();
       },
       truncate: async (length) => {
         this._op('truncate', path);

@@ -102,6 +102,7 @@ export class Store {
       } else if (hasCompaction) {
         debugLog(RESTORING_LOG);
         await fs.rename(paths.compaction, paths.box);
+        await fs.syncDirectory(directory);
       } else {
         created = fs.openAppend(paths.box);
         await created;
@@ -117,6 +118,8 @@ export class Store {
       if (opened.status === 'rejected') throw opened.reason;
       if (appending.status === 'rejected') throw appending.reason;
       if (read.status === 'rejected') throw read.reason;
+      // A frame synced into a file whose directory entry is not would still be lost.
+      if (created) await fs.syncDirectory(directory);
       const bytes = read.value;
       const reader = opened.value;
       const writer = appending.value;
@@ -127,18 +130,17 @@ export class Store {
         // A torn tail is what an interrupted append leaves: keep the whole frames before it.
         debugLog(RECOVERING_LOG);
         await writer.truncate(result.validLength);
+        await writer.sync();
         writeOffset = result.validLength;
       }
-      const files: BoxFiles = { fs, paths, readHandle: reader, writeHandle: writer, lock, writeOffset };
+      const files: BoxFiles = { fs, directory, paths, readHandle: reader, writeHandle: writer, lock, writeOffset };
       const box = new Box<unknown>(lower, type, this._registry, files, (closed) => this._forget(closed));
       box._load(result.frames);
       return box;
     } catch (error) {
-      await Promise.allSettled([
-        readHandle?.close(),
-        writeHandle?.close(),
-        lock?.release().then(() => fs.remove(paths.lock)),
-      ]);
+      await Promise.allSettled([readHandle?.close(), writeHandle?.close()]);
+      // Released last, once nothing of this opening can touch the box's files any more.
+      await lock?.release().catch(() => {});
       throw error;
     }
   }

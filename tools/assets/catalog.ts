@@ -1,6 +1,7 @@
 import { Parallax, Sheets, Sounds } from './layout.ts';
 import type { PixelCanvas } from './pixel_canvas.ts';
 import * as sounds from './sounds.ts';
+import type { BitDepth } from './wav.ts';
 import { batSheet, bruteSheet, skeletonSheet, stoneSheet, zombieSheet } from './sprites/enemies.ts';
 import { heroSheet } from './sprites/hero.ts';
 import { coinSheet, energySheet } from './sprites/pickups.ts';
@@ -28,9 +29,14 @@ export const ImageGenerators: ReadonlyArray<readonly [string, () => PixelCanvas]
   [Parallax.files[3], groundLayer],
 ];
 
-/** Every sound, by its name under "assets/audio/". */
-export const SoundGenerators: ReadonlyArray<readonly [string, () => Float32Array]> = [
-  [Sounds.music.file, sounds.music],
-  [Sounds.jump.file, sounds.jump],
-  [Sounds.hit.file, sounds.hit],
+/**
+ * Every sound, by its name under "assets/audio/", with the code that renders it and its bit
+ * depth. The music is 8-bit: it is most of the first visit's weight, and a loop that never falls
+ * quiet hides the coarser steps. The effects stay 16-bit: they are small, and their fades to
+ * silence would crackle at 8 bits.
+ */
+export const SoundGenerators: ReadonlyArray<readonly [string, () => Float32Array, BitDepth]> = [
+  [Sounds.music.file, sounds.music, 8],
+  [Sounds.jump.file, sounds.jump, 16],
+  [Sounds.hit.file, sounds.hit, 16],
 ];

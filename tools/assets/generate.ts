@@ -22,7 +22,7 @@ export function generateAll(outDir: string): string[] {
     written.push(relative);
   };
   for (const [file, draw] of ImageGenerators) write(join('images', file), draw().toPng());
-  for (const [file, render] of SoundGenerators) write(join('audio', file), encodeWav(render(), SampleRate));
+  for (const [file, render, bits] of SoundGenerators) write(join('audio', file), encodeWav(render(), SampleRate, bits));
   return written;
 }
 

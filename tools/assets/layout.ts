@@ -47,9 +47,13 @@ export const Sheets = {
   fireButton: strip('bullet_button.png', 195, 195, 1, 0, 1 / 3),
 } as const satisfies Record<string, SheetLayout>;
 
-/** Parallax layers, back to front; each tiles left to right. */
+/**
+ * Parallax layers, back to front; each tiles left to right. The game scales a layer to the
+ * screen's height, so a layer spans `width / height` screen heights before it repeats: over 3,
+ * wider than a 21:9 phone with the moon's width to spare, so no screen shows the sky twice.
+ */
 export const Parallax = {
-  width: 384,
+  width: 672,
   height: 216,
   files: ['parallax/plx1.png', 'parallax/plx2.png', 'parallax/plx3.png', 'parallax/plx4.png'],
   /** Horizontal speeds in logical pixels per second, back to front. */
@@ -67,4 +71,4 @@ export const Sounds = {
 } as const;
 
 /** Sample rate of every sound, in Hz. */
-export const SampleRate = 22050;
+export const SampleRate = 11025;

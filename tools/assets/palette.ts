@@ -56,10 +56,11 @@ export const Palette = {
   eye: hex('#1a0b22'),
   white: hex('#ffffff'),
   // Enemies.
-  batWing: hex('#b8344f'),
-  batWingDark: hex('#7a1c38'),
-  batBody: hex('#5e1f3e'),
-  batBodyLit: hex('#8a3358'),
+  // The bat flies against the sky, the darkest layer, so its red is the lightest of the actors'.
+  batWing: hex('#f27a8e'),
+  batWingDark: hex('#b23a58'),
+  batBody: hex('#d0587a'),
+  batBodyLit: hex('#ee8aa6'),
   glowEye: hex('#ffe45c'),
   zombieSkin: hex('#8fbf5a'),
   zombieSkinDark: hex('#5d8a3c'),

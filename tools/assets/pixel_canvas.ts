@@ -1,5 +1,5 @@
-import { PNG } from 'pngjs';
 import { channels, type Rgba } from './color.ts';
+import { encodePng } from './png.ts';
 
 /** A key from the characters of an ASCII pixel map to colours; '.' and ' ' are always transparent. */
 export type MapKey = Readonly<Record<string, Rgba>>;
@@ -160,11 +160,9 @@ export class PixelCanvas {
     for (let y = 0; y < this.height; y++) for (let x = 0; x < this.width; x++) if (this.get(x, y) === from) this.set(x, y, to);
   }
 
-  /** Encodes the canvas as a PNG with fixed options, so the same pixels always give the same bytes. */
+  /** Encodes the canvas as a PNG (indexed where the colours allow); the same pixels always give the same bytes. */
   toPng(): Buffer {
-    const png = new PNG({ width: this.width, height: this.height, colorType: 6, inputHasAlpha: true });
-    png.data = Buffer.from(this.data);
-    return PNG.sync.write(png, { colorType: 6, inputHasAlpha: true, deflateLevel: 9, deflateStrategy: 3, filterType: -1 });
+    return encodePng(this.width, this.height, this.data);
   }
 
   private _inside(x: number, y: number): boolean {

@@ -28,3 +28,27 @@ export function seamReport(png: PNG): { seam: number; typical: number } {
   inner.sort((p, q) => p - q);
   return { seam: columnDifference(png, png.width - 1, 0), typical: inner[Math.floor(inner.length * 0.9)] };
 }
+
+/**
+ * Compares the join of a looping sound (its last samples followed by its first) with the joins
+ * inside it, every `period` samples (a bar), by the second difference: a click is a jump or a
+ * sudden bend, and either shows as a large one. Returns the largest second difference within a
+ * few samples of the loop's join and the largest near any inner join: a sound loops cleanly
+ * when its end meets its start no worse than one bar meets the next.
+ */
+export function loopSeam(samples: Float32Array, period: number): { seam: number; typical: number } {
+  const n = samples.length;
+  const at = (i: number) => samples[((i % n) + n) % n];
+  const bend = (i: number) => Math.abs(at(i + 1) - 2 * at(i) + at(i - 1));
+  const near = (join: number) => {
+    let most = 0;
+    for (let i = join - SeamWindow; i < join + SeamWindow; i++) most = Math.max(most, bend(i));
+    return most;
+  };
+  let typical = 0;
+  for (let join = period; join + SeamWindow < n; join += period) typical = Math.max(typical, near(join));
+  return { seam: near(n), typical };
+}
+
+/** Samples on either side of a join that count as the join. */
+const SeamWindow = 8;

@@ -2,7 +2,7 @@ import { SampleRate } from './layout.ts';
 import { Prng } from './prng.ts';
 import { noteHz, SoundBuffer } from './synth.ts';
 
-/** 105 beats per minute gives a sixteenth note of exactly 3150 samples at 22050 Hz. */
+/** 105 beats per minute gives a sixteenth note of exactly 1575 samples at 11 025 Hz. */
 export const MusicBpm = 105;
 const Sixteenth = (SampleRate * 60) / (MusicBpm * 4);
 const Bar = Sixteenth * 16;
@@ -30,7 +30,9 @@ const ArpeggioSteps = [0, 1, 2, 3, 4, 3, 2, 1, 0, 2, 4, 5, 4, 2, 3, 1];
  */
 export function music(): Float32Array {
   const out = new SoundBuffer(Bar * MusicBars, SampleRate, true);
-  const prng = new Prng(0xc0ffee);
+  // Every snare and every hat is the same burst, so equal bars come out as equal samples.
+  const snare = () => new Prng(0xc0ffee);
+  const hat = () => new Prng(0x5eed);
   const ms = (t: number) => Math.round((t * SampleRate) / 1000);
   Chords.forEach((chord, bar) => {
     const barStart = bar * Bar;
@@ -68,11 +70,11 @@ export function music(): Float32Array {
       if (beat % 2 === 0) {
         out.addNote({ start: at, length: ms(160), hz: 110, glide: 0.35, wave: 'sine', gain: 0.6, attack: ms(2), release: ms(120) });
       } else {
-        out.addNoise(at, ms(140), ms(1), 0.22, 0.55, prng);
+        out.addNoise(at, ms(140), ms(1), 0.22, 0.55, snare());
       }
     }
     for (let eighth = 0; eighth < 8; eighth++) {
-      out.addNoise(barStart + eighth * 2 * Sixteenth + Sixteenth, ms(40), ms(1), 0.08, 0.95, prng);
+      out.addNoise(barStart + eighth * 2 * Sixteenth + Sixteenth, ms(40), ms(1), 0.08, 0.95, hat());
     }
   });
   out.normalise();

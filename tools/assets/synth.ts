@@ -5,8 +5,13 @@ export const PeakLevel = Math.pow(10, -1 / 20);
 
 export type Wave = 'square' | 'triangle' | 'sine' | 'saw' | 'pulse25';
 
-/** One period of a waveform; `phase` in cycles. */
-export function oscillator(wave: Wave, phase: number): number {
+/**
+ * One period of a waveform; `phase` in cycles. With `step`, the phase advance per sample, the
+ * jumps of the saw and the pulses are smoothed over a sample on either side (a polynomial
+ * band-limited step), so their overtones above half the sample rate do not fold back as
+ * out-of-tune whistles: at a low sample rate the high notes' harmonics would otherwise alias.
+ */
+export function oscillator(wave: Wave, phase: number, step = 0): number {
   const p = phase - Math.floor(phase);
   switch (wave) {
     case 'sine':
@@ -14,12 +19,26 @@ export function oscillator(wave: Wave, phase: number): number {
     case 'triangle':
       return 1 - 4 * Math.abs(p - 0.5);
     case 'saw':
-      return 2 * p - 1;
+      return 2 * p - 1 - smoothStep(p, step);
     case 'square':
-      return p < 0.5 ? 1 : -1;
+      return (p < 0.5 ? 1 : -1) + smoothStep(p, step) - smoothStep((p + 0.5) % 1, step);
     case 'pulse25':
-      return p < 0.25 ? 1 : -1;
+      return (p < 0.25 ? 1 : -1) + smoothStep(p, step) - smoothStep((p + 0.75) % 1, step);
   }
+}
+
+/** The correction to a unit jump at phase 0, for a phase `p` advancing `step` per sample. */
+function smoothStep(p: number, step: number): number {
+  if (step <= 0) return 0;
+  if (p < step) {
+    const t = p / step;
+    return 2 * t - t * t - 1;
+  }
+  if (p > 1 - step) {
+    const t = (p - 1) / step;
+    return t * t + 2 * t + 1;
+  }
+  return 0;
 }
 
 /** Frequency of a MIDI note number in Hz (69 is A4, 440 Hz). */
@@ -62,8 +81,9 @@ export class SoundBuffer {
     const glide = note.glide ?? 1;
     let phase = 0;
     for (let i = 0; i < note.length; i++) {
-      phase += (note.hz * Math.pow(glide, i / note.length)) / this.sampleRate;
-      this._add(note.start + i, oscillator(note.wave, phase) * envelope(i, note.length, note.attack, note.release) * note.gain);
+      const step = (note.hz * Math.pow(glide, i / note.length)) / this.sampleRate;
+      phase += step;
+      this._add(note.start + i, oscillator(note.wave, phase, step) * envelope(i, note.length, note.attack, note.release) * note.gain);
     }
   }
 

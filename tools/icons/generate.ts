@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { PNG } from 'pngjs';
+import { encodePng } from '../assets/png.ts';
 import { DESIGN_SIZE, drawEmblem, type Rgb } from './emblem.ts';
 
 /** Where the game serves its icons from; the manifest names them under "icons/". */
@@ -33,18 +33,14 @@ export function renderIcon(spec: IconSpec): Buffer {
   const scale = spec.size / spec.grid;
   if (!Number.isInteger(scale)) throw new Error(`${spec.file}: ${spec.size} is not a whole multiple of the grid ${spec.grid}.`);
   const cells = drawEmblem(spec.grid);
-  const png = new PNG({ width: spec.size, height: spec.size, colorType: 6 });
+  const rgba = new Uint8Array(spec.size * spec.size * 4);
   for (let y = 0; y < spec.size; y++) {
     for (let x = 0; x < spec.size; x++) {
       const [r, g, b]: Rgb = cells[Math.floor(y / scale)][Math.floor(x / scale)];
-      const i = (y * spec.size + x) * 4;
-      png.data[i] = r;
-      png.data[i + 1] = g;
-      png.data[i + 2] = b;
-      png.data[i + 3] = 255;
+      rgba.set([r, g, b, 255], (y * spec.size + x) * 4);
     }
   }
-  return PNG.sync.write(png, { colorType: 6, deflateLevel: 9 });
+  return encodePng(spec.size, spec.size, rgba);
 }
 
 /** Writes every icon into `outDir`; the same bytes on every run. Returns the files written. */

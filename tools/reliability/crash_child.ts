@@ -1,34 +1,54 @@
 /**
  * The child process of the crash check: opens the two record boxes in the directory given as its
- * argument, as the game does, and saves both records over and over until it is killed. It writes
- * one line to stdout when the boxes are open ("open <highScore> <bgm> <sfx>") and one after each
- * completed pair of saves ("saved <score> <bgm> <sfx> <boxes compacted>"). Compactions happen on their own, at every
- * 61st save of a box.
+ * argument, as the game does, and saves both records over and over until it is killed. It says on
+ * stdout when each piece of file work begins and ends, so that the parent can tell what a kill
+ * interrupted (stdout to a pipe is written synchronously, so a line is out before the work goes on):
+ *
+ *   begin opening                        before the boxes are opened (or created)
+ *   open <highScore> <bgm> <sfx>         both boxes are open: the opening has ended
+ *   begin put                            before a round of saves is started
+ *   begin compaction                     a save's put has started compacting its box
+ *   saved <score> <bgm> <sfx> <compacted> the round's saves (and compactions) are complete
+ *
+ * Compactions happen on their own, at every 61st save of a box.
  */
 import { setLogSink } from '../../src/log.ts';
 import { PlayerData, PlayerDataAdapter } from '../../src/models/player_data.ts';
 import { readOrCreate } from '../../src/models/read_or_create.ts';
 import { Settings, SettingsAdapter } from '../../src/models/settings.ts';
 import { NodeFileSystem } from '../../src/platform/node_file_system.ts';
+import { COMPACTION_FILE_SUFFIX } from '../../src/store/format.ts';
+import type { WriteHandle } from '../../src/store/file_system.ts';
 import { Store } from '../../src/store/store.ts';
 import { PLAYER_BOX, PLAYER_KEY, SETTINGS_BOX, SETTINGS_KEY } from './record_boxes.ts';
 
+const say = (line: string) => process.stdout.write(line + '\n');
+
+/** The Node adapter, saying when a compaction starts: its first step opens the compaction file. */
+class ReportingFileSystem extends NodeFileSystem {
+  override openWrite(path: string): Promise<WriteHandle> {
+    if (path.endsWith(COMPACTION_FILE_SUFFIX)) say('begin compaction');
+    return super.openWrite(path);
+  }
+}
 
 async function main(directory: string): Promise<void> {
   setLogSink((line) => process.stderr.write(`log: ${line}\n`));
   const store = new Store();
-  store.init(directory, new NodeFileSystem());
+  store.init(directory, new ReportingFileSystem());
   store.registerAdapter(new PlayerDataAdapter());
   store.registerAdapter(new SettingsAdapter());
+  say('begin opening');
   const player = await readOrCreate(store, PLAYER_BOX, PLAYER_KEY, () => new PlayerData());
   const settings = await readOrCreate(store, SETTINGS_BOX, SETTINGS_KEY, () => new Settings(true, true));
-  process.stdout.write(`open ${player.highScore} ${settings.bgm} ${settings.sfx}\n`);
+  say(`open ${player.highScore} ${settings.bgm} ${settings.sfx}`);
   // The settings switches count in two bits, so each pair of saves writes a new combination.
   let step = (settings.bgm ? 2 : 0) + (settings.sfx ? 1 : 0);
   const boxes = [store.box(PLAYER_BOX), store.box(SETTINGS_BOX)];
   let lengths = boxes.map((box) => box.writeOffset);
   for (let score = player.highScore + 1; ; score++) {
     step = (step + 1) % 4;
+    say('begin put');
     player.currentScore = score;
     settings.bgm = (step & 2) !== 0;
     // Two saves of one record started back to back, as a quick double tap makes them.
@@ -37,7 +57,7 @@ async function main(directory: string): Promise<void> {
     // A box file that got shorter was compacted.
     const compacted = boxes.filter((box, i) => box.writeOffset < lengths[i]).length;
     lengths = boxes.map((box) => box.writeOffset);
-    process.stdout.write(`saved ${score} ${settings.bgm} ${settings.sfx} ${compacted}\n`);
+    say(`saved ${score} ${settings.bgm} ${settings.sfx} ${compacted}`);
   }
 }
 

@@ -2,9 +2,12 @@
  * The store under damaged files, as properties over random box files (fast-check): random frames
  * of every value kind, then random byte changes, cuts and appended garbage; and frames whose
  * contents are random but whose checksums hold, as a buggy writer or a stray tool would leave.
- * An opening either succeeds with exactly the whole frames before the first damage, or fails
- * with one of the store's own messages (or a record codec's own type error); it never throws
- * anything else, never hangs, and a failed opening leaves the file's bytes as they were.
+ * A damaged file opens with exactly the whole frames before the first damage, cut there. A file
+ * with a forged frame opens with the frames before it, the forged frame as it reads on its own and
+ * the frames after it, or fails with the error the forged frame gives on its own, which must be
+ * one of the store's own messages (or a record codec's own type error). A failed opening leaves
+ * the file's bytes as they were, and a case whose opening does not settle within its own time
+ * limit is a failure.
  */
 import fc from 'fast-check';
 import { captureLog } from '../../src/log.ts';
@@ -17,18 +20,30 @@ import { NOT_ENOUGH_BYTES, RECOVERING_LOG, UNSUPPORTED_KEY_TYPE } from '../../sr
 import { encodeFrames } from '../../src/store/frame_writer.ts';
 import { BOX_FILE, Counter, counterAdapter, DIR } from '../../src/store/testing/fixtures.ts';
 import { TypeRegistry } from '../../src/store/type_registry.ts';
+import { toJson } from '../box.ts';
 import { check } from './check.ts';
+import { readFrames } from '../../src/store/frame_reader.ts';
 
 export interface DamageFigures {
-  /** Random files opened. */
+  /** Random files opened, each compared with the outcome expected of it. */
   cases: number;
-  /** Openings that succeeded, with the frames before the damage. */
+  /** Openings that succeeded with exactly the frames expected. */
   opened: number;
-  /** Openings that failed with the store's or a codec's own message. */
+  /** Openings that failed with the error expected, one of the store's or a codec's own. */
   refused: number;
-  /** Openings that cut a damaged tail. */
+  /** Openings that cut a damaged tail at the offset expected. */
   tailsCut: number;
+  /** Cases with a forged frame (correct checksum, random contents). */
+  forged: number;
+  /** Cases that did not settle within the time limit, one line each. */
+  failures: string[];
 }
+
+/** What an opening must do with a file. */
+type Expected = { readonly kind: 'open'; readonly text: string; readonly end: number } | { readonly kind: 'refuse'; readonly message: string };
+
+/** Each opening of a file of a few hundred bytes in memory settles within microseconds; this is far above. */
+const CASE_TIME_LIMIT_MS = 2000;
 
 function damageStore(fs: MemoryFileSystem): Store {
   const store = new Store();
@@ -104,23 +119,33 @@ function damage(original: Uint8Array, damages: readonly Damage[]): { bytes: Uint
 
 function describeValue(value: unknown): string {
   if (value instanceof Counter) return `Counter(${value.n})`;
-  if (value instanceof PlayerData) return `PlayerData(${value.highScore})`;
-  if (value instanceof Settings) return `Settings(${value.bgm},${value.sfx})`;
-  return JSON.stringify(value, (_, v: unknown) => (typeof v === 'number' && !Number.isFinite(v) ? String(v) : v));
+  // Numbers keep their sign of zero, their infinities and NaN, which JSON would blur.
+  if (typeof value === 'number') return Object.is(value, -0) ? '-0' : String(value);
+  if (Array.isArray(value)) return `[${value.map(describeValue).join(',')}]`;
+  if (value instanceof Date) return `Date(${value.getTime()})`;
+  if (value instanceof Map) return `Map(${[...value].map(([k, v]) => `${describeValue(k)}:${describeValue(v)}`).join(',')})`;
+  return toJson(value);
+}
+
+/** Entries as the store orders them: integer keys first, then strings, each in natural order. */
+function describeEntries(held: ReadonlyMap<string | number, unknown>): string {
+  const keys = [...held.keys()].sort((a, b) => (typeof a === typeof b ? (a < b ? -1 : a > b ? 1 : 0) : typeof a === 'number' ? -1 : 1));
+  return keys.map((k) => `${String(k)}=${describeValue(held.get(k))}`).join(' ');
 }
 
 /** The entries that the whole frames ending at or before `limit` put, as the store would hold them. */
-function expectedEntries(entries: readonly [string | number, unknown][], limit: number): { text: string; end: number } {
+function expectedEntries(entries: readonly [string | number, unknown][], limit: number): { held: Map<string | number, unknown>; count: number; end: number } {
   const held = new Map<string | number, unknown>();
   let end = 0;
+  let count = 0;
   for (const entry of entries) {
     const next = end + frames(entry).length;
     if (next > limit) break;
     held.set(entry[0], entry[1]);
     end = next;
+    count++;
   }
-  const keys = [...held.keys()].sort((a, b) => (typeof a === typeof b ? (a < b ? -1 : a > b ? 1 : 0) : typeof a === 'number' ? -1 : 1));
-  return { text: keys.map((k) => `${String(k)}=${describeValue(held.get(k))}`).join(' '), end };
+  return { held, count, end };
 }
 
 /** The store's own messages, and the records' codecs' type errors. */
@@ -134,32 +159,47 @@ function isOwnError(error: unknown): boolean {
   );
 }
 
-/** Opens the damaged file; checks the outcome against the frames before `firstDamage`. */
-async function openDamaged(figures: DamageFigures, bytes: Uint8Array, expected: { text: string; end: number } | undefined): Promise<void> {
+/** Opens the damaged file; checks the outcome against the one expected, within the case's time limit. */
+async function openDamaged(figures: DamageFigures, bytes: Uint8Array, expected: Expected): Promise<void> {
   figures.cases++;
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<'timeout'>((resolve) => (timer = setTimeout(() => resolve('timeout'), CASE_TIME_LIMIT_MS)));
+  try {
+    const outcome = await Promise.race([openAndCompare(figures, bytes, expected).then(() => 'settled' as const), limit]);
+    if (outcome === 'timeout') figures.failures.push(`case ${figures.cases} (${bytes.length} bytes) did not settle within ${CASE_TIME_LIMIT_MS} ms`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function openAndCompare(figures: DamageFigures, bytes: Uint8Array, expected: Expected): Promise<void> {
   const fs = new MemoryFileSystem();
   fs.setBytes(BOX_FILE, bytes);
   const log = captureLog();
   try {
-    const box = await damageStore(fs).openBox('things');
-    figures.opened++;
+    let box;
+    try {
+      box = await damageStore(fs).openBox('things');
+    } catch (error) {
+      const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      check(isOwnError(error), () => `the opening threw a foreign error: ${text}`);
+      check(expected.kind === 'refuse' && (error as Error).message === expected.message, () => `the opening failed with ${text}, expected ${JSON.stringify(expected)}`);
+      figures.refused++;
+      const after = fs.bytes(BOX_FILE);
+      check(after.length === bytes.length && after.every((b, i) => b === bytes[i]), () => 'a failed opening changed the box file');
+      check(!fs.isLocked(`${DIR}/things.lock`), () => 'a failed opening kept its lock');
+      return;
+    }
     const text = box.keys.map((k) => `${String(k)}=${describeValue(box.get(k))}`).join(' ');
+    check(expected.kind === 'open', () => `the opening succeeded with "${text}", expected it to fail with "${expected.kind === 'refuse' ? expected.message : ''}"`);
+    check(text === expected.text, () => `opened with "${text}", expected "${expected.text}"`);
     const after = fs.bytes(BOX_FILE);
-    check(after.length <= bytes.length && after.every((b, i) => b === bytes[i]), () => 'a successful opening changed bytes other than by cutting the tail');
+    check(after.length === expected.end, () => `the file was cut to ${after.length}, expected ${expected.end}`);
+    check(after.every((b, i) => b === bytes[i]), () => 'a successful opening changed bytes other than by cutting the tail');
     const cut = after.length < bytes.length;
     if (cut) figures.tailsCut++;
     check(log.lines.length === (cut ? 1 : 0) && (!cut || log.lines[0] === RECOVERING_LOG), () => `log lines ${JSON.stringify(log.lines)} for a cut of ${bytes.length - after.length} bytes`);
-    if (expected) {
-      check(text === expected.text, () => `opened with "${text}", expected the frames before the damage: "${expected.text}"`);
-      check(after.length === expected.end, () => `the file was cut to ${after.length}, expected ${expected.end}`);
-    }
-  } catch (error) {
-    if (error instanceof Error && error.name === 'ReliabilityFailure') throw error;
-    check(isOwnError(error), () => `the opening threw a foreign error: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
-    figures.refused++;
-    const after = fs.bytes(BOX_FILE);
-    check(after.length === bytes.length && after.every((b, i) => b === bytes[i]), () => 'a failed opening changed the box file');
-    check(!fs.isLocked(`${DIR}/things.lock`), () => 'a failed opening kept its lock');
+    figures.opened++;
   } finally {
     log.stop();
   }
@@ -182,27 +222,40 @@ const bodyArb = fc.oneof(
 );
 
 export async function runDamagedFiles(options: { runs: number; seed?: number }): Promise<DamageFigures> {
-  const figures: DamageFigures = { cases: 0, opened: 0, refused: 0, tailsCut: 0 };
+  const figures: DamageFigures = { cases: 0, opened: 0, refused: 0, tailsCut: 0, forged: 0, failures: [] };
   const seed = options.seed ?? 42;
   await fc.assert(
     fc.asyncProperty(entriesArb, fc.array(damageArb, { minLength: 1, maxLength: 4 }), async (entries, damages) => {
       const original = frames(...entries);
       const { bytes, firstDamage } = damage(original, damages);
-      await openDamaged(figures, bytes, expectedEntries(entries, firstDamage));
+      const { held, end } = expectedEntries(entries, firstDamage);
+      await openDamaged(figures, bytes, { kind: 'open', text: describeEntries(held), end });
     }),
-    { numRuns: options.runs, seed, interruptAfterTimeLimit: 10 * 60_000 },
+    { numRuns: options.runs, seed },
   );
   await fc.assert(
     fc.asyncProperty(entriesArb, fc.nat(), bodyArb, async (entries, at, body) => {
       const original = frames(...entries);
       // The forged frame goes in at a frame boundary, so everything before it is whole.
-      const { end } = expectedEntries(entries, at % (original.length + 1));
+      const { held, count, end } = expectedEntries(entries, at % (original.length + 1));
       const forged = forgedFrame(body);
       const bytes = new Uint8Array(original.length + forged.length);
       bytes.set(original.subarray(0, end));
       bytes.set(forged, end);
       bytes.set(original.subarray(end), end + forged.length);
-      await openDamaged(figures, bytes, undefined);
+      figures.forged++;
+      // The forged frame read on its own: in the file, the frames around it must not change that.
+      const alone = readFrames(forged, registry);
+      if (alone.stop.kind === 'fatal') {
+        await openDamaged(figures, bytes, { kind: 'refuse', message: alone.stop.error.message });
+        return;
+      }
+      check(alone.frames.length === 1 && alone.validLength === forged.length, () => `a forged frame read as ${alone.frames.length} frames, stopping with ${alone.stop.kind}`);
+      const frame = alone.frames[0];
+      if (frame.deleted) held.delete(frame.key);
+      else held.set(frame.key, frame.value);
+      for (const [key, value] of entries.slice(count)) held.set(key, value);
+      await openDamaged(figures, bytes, { kind: 'open', text: describeEntries(held), end: bytes.length });
     }),
     { numRuns: options.runs, seed: seed + 1 },
   );

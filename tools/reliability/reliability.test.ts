@@ -5,18 +5,23 @@
 import { describe, expect, test } from 'vitest';
 import { runCrashes } from './crashes.ts';
 import { runDamagedFiles } from './damaged_files.ts';
-import { runIoFaults } from './io_faults.ts';
+import { MEMORY_BACKEND, runIoFaults } from './io_faults.ts';
 import { runLongPlay } from './long_play.ts';
+import { runProcessRace } from './process_race.ts';
 
 describe('reliability checks, small', () => {
   test('every fault position of an opening, a put and a compaction, and every torn append', async () => {
-    const figures = await runIoFaults();
-    expect(figures.lostSaves).toBe(0);
-    expect(figures.faultsInjected).toBeGreaterThan(100);
+    const figures = await runIoFaults(MEMORY_BACKEND);
+    expect(figures.lostSaves).toEqual([]);
+    // The sweep reaches every kind of operation the store asks for, the syncs among them.
+    expect([...figures.operationsFaulted].sort()).toEqual(
+      expect.arrayContaining(['lock', 'openAppend', 'openWrite', 'readFile', 'remove', 'rename', 'short write', 'sync', 'syncDirectory', 'truncate', 'unlock', 'write']),
+    );
   });
 
   test('damaged box files open with the frames before the damage or fail with an own message', async () => {
     const figures = await runDamagedFiles({ runs: 400, seed: 99 });
+    expect(figures.failures).toEqual([]);
     expect(figures.opened).toBeGreaterThan(0);
     expect(figures.refused).toBeGreaterThan(0);
   });
@@ -27,9 +32,15 @@ describe('reliability checks, small', () => {
     expect(figures.maxComponents).toBeLessThanOrEqual(200);
   });
 
-  test('a saving child killed a few times keeps its completed saves', { timeout: 60_000 }, async () => {
-    const figures = await runCrashes({ kills: 8, lanes: 4, seed: 5 });
-    expect(figures.kills).toBe(8);
-    expect(figures.lostSaves).toBe(0);
+  test('a saving child killed while opening, putting and compacting keeps its completed saves', { timeout: 60_000 }, async () => {
+    const figures = await runCrashes({ kills: 9, lanes: 3, seed: 5 });
+    expect(figures.losses).toEqual([]);
+    expect(figures.killsDuring.opening + figures.killsDuring.put + figures.killsDuring.compaction).toBeGreaterThan(0);
+  });
+
+  test('processes racing to open, put and close one box lose no acknowledged put', { timeout: 60_000 }, async () => {
+    const figures = await runProcessRace({ processes: 4, cycles: 40 });
+    expect(figures.losses).toEqual([]);
+    expect(figures.refusals).toBeGreaterThan(0);
   });
 });

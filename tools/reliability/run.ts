@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { errorText } from './check.ts';
 import { runCrashes } from './crashes.ts';
 import { runDamagedFiles } from './damaged_files.ts';
-import { runIoFaults } from './io_faults.ts';
+import { MEMORY_BACKEND, NODE_BACKEND, runIoFaults } from './io_faults.ts';
+import { runProcessRace } from './process_race.ts';
 import { runLongPlay, type LongPlayFigures } from './long_play.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -27,26 +28,49 @@ interface Section {
   readonly passed: boolean;
   readonly unavailable?: boolean;
   readonly seconds: number;
-  readonly rows: readonly [string, string | number][];
+  readonly rows: readonly Row[];
   readonly failure?: string;
+  /** Acknowledged saves found missing, for the sections that look for them; undefined if the count was not made. */
+  readonly lostSaves?: number;
+  readonly countsLostSaves: boolean;
+}
+
+type Row = [string, string | number];
+
+/** What a check gives back: its figures, and any broken promises it counted rather than threw. */
+interface Outcome {
+  readonly rows: Row[];
+  readonly problems?: readonly string[];
+  readonly lostSaves?: number;
 }
 
 const sections: Section[] = [];
 
-async function section(title: string, run: () => Promise<[string, string | number][]>): Promise<void> {
+async function section(title: string, run: () => Promise<Outcome>, options: { countsLostSaves?: boolean } = {}): Promise<void> {
   const start = performance.now();
   process.stdout.write(`${title} ... `);
-  let rows: [string, string | number][] = [];
+  let outcome: Outcome = { rows: [] };
   let failure: string | undefined;
   let unavailable = false;
   try {
-    rows = await run();
+    outcome = await run();
+    const problems = outcome.problems ?? [];
+    if (problems.length > 0) failure = `${problems.length} broken: ${problems.slice(0, 10).join('\n')}`;
   } catch (error) {
     failure = errorText(error);
     unavailable = error instanceof Unavailable;
   }
   const seconds = (performance.now() - start) / 1000;
-  sections.push({ title, passed: failure === undefined || unavailable, unavailable, seconds, rows, failure });
+  sections.push({
+    title,
+    passed: failure === undefined || unavailable,
+    unavailable,
+    seconds,
+    rows: outcome.rows,
+    failure,
+    lostSaves: outcome.lostSaves,
+    countsLostSaves: options.countsLostSaves ?? false,
+  });
   process.stdout.write(`${unavailable ? 'UNAVAILABLE' : failure === undefined ? 'passed' : 'FAILED'} in ${seconds.toFixed(1)} s\n`);
   if (failure) process.stdout.write(`  ${failure}\n`);
 }
@@ -65,37 +89,84 @@ function testSummary(output: string): string {
   return plain.match(/Tests\s+(.*)/)?.[1].trim() ?? 'no summary';
 }
 
-await section('Store under I/O faults', async () => {
-  const f = await runIoFaults();
-  return [
-    ['fault positions tried (opening, puts, compaction; once and from then on)', f.cases],
-    ['faults injected', f.faultsInjected],
-    ['torn appends (every cut length × crash, shorter put, longer put)', f.tornAppends],
-    ['failed puts, each reported as failed', f.failedPutsReported],
-    ['lost saves', f.lostSaves],
-  ];
-});
+for (const backend of [MEMORY_BACKEND, NODE_BACKEND]) {
+  await section(
+    `Store under I/O faults (${backend.name})`,
+    async () => {
+      const f = await runIoFaults(backend);
+      return {
+        rows: [
+          ['fault positions tried (opening, puts, compaction; once and from then on)', f.cases],
+          ['faults injected', f.faultsInjected],
+          ['operations failed by a fault', [...f.operationsFaulted].sort().join(', ')],
+          ['torn appends (every cut length × crash, shorter put, longer put)', f.tornAppends],
+          ['failed puts, each reported as failed', f.failedPutsReported],
+          ['acknowledged puts looked for after reopening', f.acknowledgedPuts],
+          ['lost saves (acknowledged puts missing after reopening)', f.lostSaves.length],
+        ],
+        problems: f.lostSaves,
+        lostSaves: f.lostSaves.length,
+      };
+    },
+    { countsLostSaves: true },
+  );
+}
 
-await section('Store under crashes (SIGKILL of a saving child process)', async () => {
-  const f = await runCrashes(quick ? { kills: 16, lanes: 4 } : { kills: 320, lanes: 8 });
-  return [
-    ['kills survived', f.kills],
-    ['of them while the child was still opening its boxes', f.killsWhileOpening],
-    ['saves the children reported complete', f.savesCompleted],
-    ['compactions completed between kills', f.compactions],
-    ['torn tails recovered on reopening', f.tailsRecovered],
-    ['lost saves', f.lostSaves],
-  ];
-});
+await section(
+  'Processes racing for one box (open, put, close in a loop)',
+  async () => {
+    const f = await runProcessRace(quick ? { processes: 4, cycles: 40 } : { processes: 6, cycles: 300 });
+    return {
+      rows: [
+        ['processes at once', f.processes],
+        ['open–put–close cycles completed', f.cycles],
+        ['acknowledged puts looked for at the end', f.acknowledgedPuts],
+        ["openings refused, each with the lock's own error", f.refusals],
+        ['compactions during the race', f.compactions],
+        ['lost saves (acknowledged puts missing at the end)', f.lostSaves],
+      ],
+      problems: f.losses,
+      lostSaves: f.lostSaves,
+    };
+  },
+  { countsLostSaves: true },
+);
+
+await section(
+  'Store under crashes (SIGKILL of a saving child process)',
+  async () => {
+    const f = await runCrashes(quick ? { kills: 18, lanes: 6 } : { kills: 360, lanes: 8 });
+    return {
+      rows: [
+        ['kills', f.kills],
+        ['of them while the child was opening its boxes', f.killsDuring.opening],
+        ['of them while a put was under way', f.killsDuring.put],
+        ['of them while a compaction was under way', f.killsDuring.compaction],
+        ['of them after the window aimed at had closed', f.killsOutside],
+        ['saves the children reported complete', f.savesCompleted],
+        ['torn tails recovered on reopening', f.tailsRecovered],
+        ['lost saves (completed saves missing after the kill)', f.lostSaves],
+      ],
+      problems: f.losses,
+      lostSaves: f.lostSaves,
+    };
+  },
+  { countsLostSaves: true },
+);
 
 await section('Store under damaged files (fast-check properties)', async () => {
   const f = await runDamagedFiles({ runs: quick ? 500 : 20_000 });
-  return [
-    ['damaged files opened', f.cases],
-    ['opened with exactly the frames before the damage', f.opened],
-    ['of them with a damaged tail cut off', f.tailsCut],
-    ["refused with the store's or a codec's own message, file untouched", f.refused],
-  ];
+  return {
+    rows: [
+      ['damaged files opened, each compared with its expected outcome', f.cases],
+      ['of them with a forged frame (correct checksum, random contents)', f.forged],
+      ['opened with exactly the frames expected', f.opened],
+      ['of them with a damaged tail cut off at the expected offset', f.tailsCut],
+      ["refused with the expected error, the store's or a codec's own, file untouched", f.refused],
+      ['over the time limit of a case', f.failures.length],
+    ],
+    problems: f.failures,
+  };
 });
 
 await section('Game world over long play (headless, 60 steps per second)', async () => {
@@ -103,7 +174,7 @@ await section('Game world over long play (headless, 60 steps per second)', async
   const all: LongPlayFigures[] = [];
   for (const seed of seeds) all.push(await runLongPlay({ hours: quick ? 0.05 : 1, seed }));
   const sum = (pick: (f: LongPlayFigures) => number) => all.reduce((n, f) => n + pick(f), 0);
-  return [
+  const rows: Row[] = [
     ['hours of game time played', sum((f) => f.hours).toFixed(2)],
     ['frames stepped', sum((f) => f.frames)],
     ['runs started / ended in a game over', `${sum((f) => f.runs)} / ${sum((f) => f.gameOvers)}`],
@@ -113,11 +184,12 @@ await section('Game world over long play (headless, 60 steps per second)', async
     ['most components in the tree at once (bound 200)', Math.max(...all.map((f) => f.maxComponents))],
     ['most scheduled tasks at once (bound 1)', Math.max(...all.map((f) => f.maxScheduledTasks))],
   ];
+  return { rows };
 });
 
 await section('Security and the fast store tests (unit tests)', async () => {
   const output = command(['npx', 'vitest', 'run', 'tools/reliability', 'src/store', 'src/platform/web_ad_client.test.ts']);
-  return [['tests', testSummary(output)]];
+  return { rows: [['tests', testSummary(output)]] };
 });
 
 await section('Known vulnerabilities in what ships (npm audit --omit=dev)', async () => {
@@ -135,43 +207,71 @@ await section('Known vulnerabilities in what ships (npm audit --omit=dev)', asyn
   }
   const total = Object.entries(counts).filter(([level]) => level !== 'total').reduce((n, [, c]) => n + c, 0);
   if (total > 0) throw new Error(`npm audit reports ${total} vulnerabilities: ${JSON.stringify(counts)}`);
-  return [
-    ['production dependencies audited', report.metadata?.dependencies?.prod ?? '?'],
-    ['known vulnerabilities', total],
-  ];
+  return {
+    rows: [
+      ['production dependencies audited', report.metadata?.dependencies?.prod ?? '?'],
+      ['known vulnerabilities', total],
+    ],
+  };
 });
 
 if (browser) {
   await section('In Chromium: bad input at start-up, and long play against the JS heap', async () => {
     const figuresDir = mkdtempSync(join(tmpdir(), 'cryptfall-reliability-'));
     try {
-      const minutes = quick ? 1 : 10;
+      const minutes = quick ? 3 : 10;
       const output = command(['npx', 'vitest', 'run', '--config', 'vitest.e2e.config.ts', 'e2e/reliability_'], {
         RELIABILITY_PLAY_MINUTES: String(minutes),
         RELIABILITY_FIGURES_DIR: figuresDir,
       });
-      const heap = JSON.parse(readFileSync(join(figuresDir, 'heap.json'), 'utf8')) as Record<string, number> & { heapByMinute: number[] };
+      const heap = JSON.parse(readFileSync(join(figuresDir, 'heap.json'), 'utf8')) as HeapFigures;
       const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
-      return [
-        ['browser tests', testSummary(output)],
-        ['minutes of game time played in the production build', heap.minutes],
-        ['taps / runs / pauses', `${heap.taps} / ${heap.runs} / ${heap.pauses}`],
-        ['JS heap after GC, first minute → last minute (max)', `${mb(heap.heapFirstMinute)} → ${mb(heap.heapLastMinute)} (${mb(heap.heapMax)})`],
-        ['JS heap after GC, minute by minute', heap.heapByMinute.map(mb).join(', ')],
-      ];
+      const percent = (ratio: number) => `${ratio >= 0 ? '+' : ''}${(ratio * 100).toFixed(1)} %`;
+      return {
+        rows: [
+          ['browser tests', testSummary(output)],
+          ['minutes of game time played in the production build', heap.minutes],
+          ['taps / runs / pauses', `${heap.taps} / ${heap.runs} / ${heap.pauses}`],
+          [
+            `JS heap after GC, end of the ${heap.warmUpMinutes}-minute warm-up → last minute (max)`,
+            `${mb(heap.heapWarm)} → ${mb(heap.heapLast)} (${mb(heap.heapMax)})`,
+          ],
+          ['growth from the warm-up to the last minute, against its budget', `${percent(heap.growth)} (budget ${percent(heap.budget)})`],
+          ['JS heap after GC, minute by minute', heap.heapByMinute.map(mb).join(', ')],
+        ],
+      };
     } finally {
       rmSync(figuresDir, { recursive: true, force: true });
     }
   });
 }
 
+interface HeapFigures {
+  minutes: number;
+  warmUpMinutes: number;
+  taps: number;
+  runs: number;
+  pauses: number;
+  heapWarm: number;
+  heapLast: number;
+  heapMax: number;
+  growth: number;
+  budget: number;
+  heapByMinute: number[];
+}
+
 const passed = sections.every((s) => s.passed);
+const counting = sections.filter((s) => s.countsLostSaves);
+const uncounted = counting.filter((s) => s.lostSaves === undefined).map((s) => s.title);
+const lostSaves = counting.reduce((n, s) => n + (s.lostSaves ?? 0), 0);
 const unavailable = sections.filter((s) => s.unavailable).map((s) => s.title);
 const lines = [
   '# Reliability report',
   '',
   `Made by \`npm run reliability\`${quick ? ' (quick run: small sizes)' : ''} on ${new Date().toISOString().slice(0, 10)}, Node ${process.version}.`,
-  `Result: **${passed ? 'all checks passed' : 'FAILED'}**; lost saves: ${passed ? 0 : 'see below'}.` +
+  `Result: **${passed ? 'all checks passed' : 'FAILED'}**; lost saves, counted over the ${counting.length} checks that look for them: ${lostSaves}` +
+    (uncounted.length > 0 ? ` (not counted where the check stopped early: ${uncounted.join('; ')})` : '') +
+    '.' +
     (unavailable.length > 0 ? ` Not run on this machine: ${unavailable.join('; ')}.` : ''),
   '',
 ];

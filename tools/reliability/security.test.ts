@@ -7,7 +7,7 @@
 import { cleanup, render } from '@testing-library/preact';
 import fc from 'fast-check';
 import { h } from 'preact';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { captureLog } from '../../src/log.ts';
 import { safeAdUrl } from '../../src/platform/ad_view.ts';
 import type { InterstitialAd } from '../../src/platform/ad_client.ts';
@@ -117,8 +117,7 @@ describe('log lines carry no identifier', () => {
       const game = new TestGame();
       render(h(MainMenu, { game, ads }));
       render(h(GameOverMenu, { game, audio: game.audio(), ads }));
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await vi.waitFor(() => expect(log.lines).toHaveLength(2));
       expect(log.lines.map((line) => line.replace(/: .*/, ': '))).toEqual(['Failed to load a banner ad: ', 'Failed to load an interstitial ad: ']);
       for (const line of log.lines) for (const id of identifiers) expect(line).not.toContain(id);
     } finally {

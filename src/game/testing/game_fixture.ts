@@ -7,6 +7,7 @@ import { TestScheduler, Vector2, type ImageSource } from '../../engine/index.ts'
 import { CoinData } from '../../models/coin_data.ts';
 import { EnemyData } from '../../models/enemy_data.ts';
 import { FakeAudioPlayer } from '../../platform/fake_audio_player.ts';
+import { FakeHaptics } from '../../platform/fake_haptics.ts';
 import { AudioManager } from '../audio_manager.ts';
 import { Cryptfall, type CryptfallOptions } from '../cryptfall.ts';
 import type { Random } from '../random.ts';
@@ -23,6 +24,7 @@ export interface GameFixture {
   readonly game: Cryptfall;
   readonly scheduler: TestScheduler;
   readonly player: FakeAudioPlayer;
+  readonly haptics: FakeHaptics;
   readonly store: TestStore;
   /** Every image URL the game asked the loader for, in order. */
   readonly imageRequests: string[];
@@ -43,8 +45,10 @@ export async function loadedGame(
   const player = new FakeAudioPlayer();
   const store = options.store ?? (await memoryStore());
   const imageRequests: string[] = [];
+  const haptics = new FakeHaptics();
   const game = new Cryptfall({
     scheduler,
+    haptics,
     audio: AudioManager.installForTests(player),
     store: store.store,
     createRandom: options.createRandom,
@@ -63,7 +67,7 @@ export async function loadedGame(
   await settle();
   game.mountRoot();
   game.tick(0);
-  return { game, scheduler, player, store, imageRequests };
+  return { game, scheduler, player, haptics, store, imageRequests };
 }
 
 /** Starts a run and runs the frame of dt 0 that mounts the hero and the spawner. */

@@ -9,6 +9,9 @@ const H = Parallax.height;
 /** The row the hero and the enemies stand on. */
 export const GroundRow = Math.round(H * Parallax.groundLine);
 
+/** A count of scattered details for a layer of width W, kept at the density they had at 384 wide. */
+const perWidth = (countAt384: number): number => Math.round((countAt384 * W) / 384);
+
 const Bayer4 = [0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5];
 
 /** True when an ordered dither at (x, y) should take the next colour for a blend of t in [0, 1). */
@@ -37,7 +40,7 @@ export function skyLayer(): PixelCanvas {
     const step = Math.max(0, (t - k - 0.8) / 0.2);
     for (let x = 0; x < W; x++) c.set(x, y, dither(x, y, step) ? bands[k + 1] : bands[k]);
   }
-  for (let s = 0; s < 90; s++) {
+  for (let s = 0; s < perWidth(90); s++) {
     const x = prng.int(0, W - 1);
     const y = Math.floor(Math.pow(prng.next(), 1.6) * H * 0.7);
     const bright = prng.next() < 0.25;
@@ -110,10 +113,18 @@ export function hillsLayer(): PixelCanvas {
   for (let k = 0; k < 4; k++) c.rect(mx + 3 + k * 9, g2 - 22, 2, 22, P.hillFar);
   c.rect(mx + 15, g2 - 14, 6, 14, P.windowDim);
   c.rect(mx + 16, g2 - 13, 4, 13, P.window);
+  // A ruined watchtower, its top broken off, one slit lit.
+  const tx = 470;
+  const g3 = ground(tx + 9);
+  c.rect(tx, g3 - 52, 18, 54, P.cryptFar);
+  c.polygon([[tx - 3, g3 + 1], [tx, g3 - 12], [tx, g3 + 1]], P.cryptFar);
+  c.polygon([[tx, g3 - 52], [tx + 4, g3 - 58], [tx + 8, g3 - 53], [tx + 12, g3 - 61], [tx + 18, g3 - 52]], P.cryptFar);
+  c.rect(tx + 7, g3 - 40, 3, 7, P.windowDim);
+  c.rect(tx + 8, g3 - 39, 1, 5, P.window);
   // A few crooked headstones along the ridge.
-  for (let k = 0; k < 14; k++) {
+  for (let k = 0; k < perWidth(14); k++) {
     const x = prng.int(0, W - 1);
-    if (Math.abs(x - cx - 22) < 40 || Math.abs(x - mx - 18) < 30) continue;
+    if (Math.abs(x - cx - 22) < 40 || Math.abs(x - mx - 18) < 30 || Math.abs(x - tx - 9) < 20) continue;
     const g = ground(x);
     const hgt = prng.int(4, 7);
     c.rect(x, g - hgt, 3, hgt + 1, P.cryptFar);
@@ -140,7 +151,7 @@ export function graveyardLayer(): PixelCanvas {
   const prng = new Prng(303);
   const mound = periodic(prng, [[2, 3], [5, 1.5]]);
   const ground = (x: number) => Math.round(176 + mound(x));
-  for (const [tx, len] of [[40, 26], [205, 32], [330, 22]] as const) {
+  for (const [tx, len] of [[40, 26], [205, 32], [330, 22], [455, 28], [590, 24]] as const) {
     deadTree(c, prng, tx, ground(tx) + 2, Math.PI / 2 + prng.range(-0.1, 0.1), len, 5);
   }
   // Iron fence: rails and spear-tipped bars, broken in places.
@@ -208,23 +219,24 @@ export function groundLayer(): PixelCanvas {
       c.set(x, y, col);
     }
   }
-  // Grass tufts above the surface.
-  for (let k = 0; k < 70; k++) {
-    const x = prng.int(0, W - 1);
+  // Grass tufts above the surface; these and the details below keep clear of the side edges,
+  // where the layer joins its next copy and a cut-off shape would show the seam.
+  for (let k = 0; k < perWidth(70); k++) {
+    const x = prng.int(0, W - 2);
     const hgt = prng.int(1, 3);
     c.rect(x, g - hgt, 1, hgt, prng.next() < 0.5 ? P.grass : P.grassLit);
     if (hgt > 1) c.set(x + 1, g - 1, P.grass);
   }
   // Stones, roots and the odd bone in the earth.
-  for (let k = 0; k < 26; k++) {
-    const x = prng.int(0, W - 1);
+  for (let k = 0; k < perWidth(26); k++) {
+    const x = prng.int(4, W - 5);
     const y = prng.int(g + 8, H - 3);
     const r = prng.range(1, 2.5);
     c.ellipse(x, y, r + 1, r, P.dirtDark);
     c.ellipse(x - 0.5, y - 0.5, r, r - 0.5, P.pebble);
   }
-  for (let k = 0; k < 3; k++) {
-    const x = prng.int(0, W - 1);
+  for (let k = 0; k < perWidth(3); k++) {
+    const x = prng.int(1, W - 8);
     const y = prng.int(g + 12, H - 6);
     c.rect(x, y, 6, 1, P.boneShade);
     c.set(x - 1, y - 1, P.boneShade);

@@ -1,0 +1,143 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { preview, type PreviewServer } from 'vite';
+import { productionBuild } from '../tools/production_build.ts';
+import { accessibilityFindings, describeFindings } from './axe.ts';
+import { launchBrowser } from './browser.ts';
+import { activeOverlays as overlays } from './production_build.ts';
+import { screenshot } from './screenshot.ts';
+
+// Every screen of a production build that has ads (a banner on the main menu, a full-screen ad
+// on the way out of the game-over screen), through the accessibility checker at a phone's and
+// a tablet's size, played with the keyboard as far as the screens allow. The ad server is the
+// test's own answer to the page's requests. Time is the page's fake clock.
+
+const AD_ENDPOINT = '/test-ads';
+const AD_ENV = { VITE_AD_ENDPOINT: AD_ENDPOINT, VITE_AD_BANNER_UNIT: 'banner-unit', VITE_AD_INTERSTITIAL_UNIT: 'interstitial-unit' };
+const AD_IMAGE = readFileSync(join(import.meta.dirname, '../public/icons/icon-512.png'));
+
+let browser: Browser;
+let server: PreviewServer;
+let baseUrl: string;
+let outDir: string;
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'cryptfall-ads-dist-'));
+  const before = Object.fromEntries(Object.keys(AD_ENV).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, AD_ENV);
+  try {
+    await productionBuild({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const [key, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
+  [browser, server] = await Promise.all([
+    launchBrowser(),
+    preview({ logLevel: 'error', build: { outDir }, preview: { port: 0, strictPort: false, host: '127.0.0.1' } }),
+  ]);
+  baseUrl = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), server?.close()]);
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+async function expectNoFindings(page: Page, name: string): Promise<void> {
+  await screenshot(page, name);
+  const findings = await accessibilityFindings(page);
+  expect(findings, `${name}:\n${describeFindings(findings)}`).toEqual([]);
+}
+
+/** The focused element's accessible name, as far as these screens need it. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return '(body)';
+    return (element.getAttribute('aria-label') ?? element.closest('label')?.textContent ?? element.textContent ?? '').trim();
+  });
+}
+
+describe.each([
+  ['phone', { width: 844, height: 390 }],
+  ['tablet', { width: 1180, height: 820 }],
+])('on a %s', (device, viewport) => {
+  test('every screen, the full-screen ad too, has no accessibility finding of any impact', async () => {
+    const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
+    try {
+      await context.route(`**${AD_ENDPOINT}?*`, (route) =>
+        route.fulfill({ json: { imageUrl: `${AD_ENDPOINT}/creative.png`, clickUrl: 'https://advertiser.test/', alt: 'A test advertisement' } }),
+      );
+      await context.route(`**${AD_ENDPOINT}/creative.png`, (route) => route.fulfill({ contentType: 'image/png', body: AD_IMAGE }));
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.clock.install();
+      await page.goto(baseUrl + '/');
+      const button = (name: string) => page.getByRole('button', { name, exact: true });
+      await button('Play').waitFor({ timeout: 20_000 });
+      await page.locator('.banner-box img').waitFor();
+      await page.evaluate(() => document.fonts.ready);
+
+      // Each menu takes the focus on its first control: Enter works without a Tab first.
+      expect(await focusedName(page)).toBe('Play');
+      await expectNoFindings(page, `audit-${device}-main-menu`);
+
+      await button('Settings').click();
+      expect(await focusedName(page)).toBe('Music');
+      await expectNoFindings(page, `audit-${device}-settings`);
+      // Each switch is a whole fingertip's target by itself, whatever its row adds around it.
+      const switchBoxes = await page.$$eval('[role="switch"]', (all) => all.map((s) => [s.getBoundingClientRect().width, s.getBoundingClientRect().height]));
+      expect(switchBoxes.flat().every((side) => side >= 24), JSON.stringify(switchBoxes)).toBe(true);
+      await button('Back').click();
+      expect(await focusedName(page)).toBe('Play');
+
+      await page.keyboard.press('Enter');
+      expect(await overlays(page)).toEqual(['Hud']);
+      await page.clock.runFor(1500);
+      await expectNoFindings(page, `audit-${device}-run`);
+
+      // Escape toggles: the pause menu, then back into the run.
+      await page.keyboard.press('Escape');
+      expect(await overlays(page)).toEqual(['PauseMenu']);
+      expect(await focusedName(page)).toBe('Resume');
+      await expectNoFindings(page, `audit-${device}-pause`);
+      await page.keyboard.press('Escape');
+      expect(await overlays(page)).toEqual(['Hud']);
+
+      for (let second = 0; !(await button('Restart').isVisible()); second += 5) {
+        if (second >= 180) throw new Error('The run did not end within three minutes of game time.');
+        await page.clock.runFor(5000);
+      }
+      expect(await overlays(page)).toEqual(['GameOverMenu']);
+      expect(await focusedName(page)).toBe('Restart');
+      await expectNoFindings(page, `audit-${device}-game-over`);
+
+      // The full-screen ad holds the focus until it is closed, and Escape closes it.
+      await button('Exit').click();
+      const ad = page.getByRole('dialog', { name: 'Advertisement' });
+      await ad.locator('img').waitFor();
+      await expectNoFindings(page, `audit-${device}-full-screen-ad`);
+      // A page zoomed on the ad would stay zoomed over a game that takes every pinch itself.
+      expect(await ad.evaluate((layer) => getComputedStyle(layer).touchAction)).toBe('none');
+      const inAd: boolean[] = [];
+      for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        inAd.push(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null));
+      }
+      expect(inAd).toEqual([true, true, true, true, true, true]);
+      await page.keyboard.press('Escape');
+      expect(await ad.count()).toBe(0);
+      expect(await overlays(page)).toEqual(['MainMenu']);
+      expect(await focusedName(page)).toBe('Play');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

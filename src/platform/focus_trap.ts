@@ -1,0 +1,36 @@
+/** What Tab can reach inside a layer, in document order. */
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * For a modal layer over the whole page, from the moment it is in the page until it leaves it:
+ * Tab and Shift+Tab go round its own controls, never to the page behind it (also from wherever
+ * else the focus is, say the page's body after a click on the layer's backdrop), and Escape
+ * closes it (`onEscape`) as its close button does.
+ */
+export function trapFocus(layer: HTMLElement, onEscape: () => void): void {
+  const doc = layer.ownerDocument;
+  const onKeyDown = (event: KeyboardEvent): void => {
+    if (!layer.isConnected) {
+      doc.removeEventListener('keydown', onKeyDown, true);
+      return;
+    }
+    if (event.key === 'Escape') {
+      // Taken before the game's own keys, which leave a prevented event alone.
+      event.preventDefault();
+      onEscape();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const controls = [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    const first = controls[0];
+    const last = controls[controls.length - 1];
+    const active = doc.activeElement;
+    const outside = !layer.contains(active);
+    const wrapTo = event.shiftKey ? (outside || active === first ? last : undefined) : outside || active === last ? first : undefined;
+    if (controls.length === 0 || wrapTo) {
+      event.preventDefault();
+      wrapTo?.focus();
+    }
+  };
+  doc.addEventListener('keydown', onKeyDown, true);
+}
