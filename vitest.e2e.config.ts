@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// Browser tests: each file drives Chromium through playwright-core against a build of the game.
+// Browser tests: each file drives one browser against a build of the game, Chromium through
+// playwright-core, or one of the three engines of e2e/engines.ts (the smoke_<engine> files).
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],

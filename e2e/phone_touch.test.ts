@@ -287,3 +287,43 @@ describe('sound after the device was locked', () => {
     expect((await sound()).states).toEqual(['running']);
   });
 });
+
+describe('a change of size during a run', () => {
+  // A run resized a third of a second in, as a phone's browser does when its toolbars hide or
+  // the game enters full screen; then no input but one tap on the jump control's new place.
+  test.each([
+    ['larger', { width: 1100, height: 600 }],
+    ['shorter', { width: 844, height: 330 }],
+  ])('to a %s screen: the jump control is at its new place, and an enemy still costs a life', async (name, size) => {
+    const context = await build.newContext({ ...PHONE, viewport: LANDSCAPE });
+    // Counts the effects started (jumps and hits); the music is the one looping source.
+    await context.addInitScript(() => {
+      const counts = { effects: 0 };
+      (window as unknown as { effects: typeof counts }).effects = counts;
+      const start = AudioBufferSourceNode.prototype.start;
+      AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<typeof start>) {
+        if (!this.loop) counts.effects++;
+        return start.apply(this, args);
+      };
+    });
+    const page = await openGame(context);
+    const effects = () => page.evaluate(() => (window as unknown as { effects: { effects: number } }).effects.effects);
+    const lives = page.getByRole('img', { name: /^Lives: / });
+    await page.getByRole('button', { name: 'Play', exact: true }).tap();
+    await page.clock.runFor(330);
+    await page.setViewportSize(size);
+    await page.clock.runFor(100);
+    expect(await overlays(page)).toEqual(['Hud']);
+
+    const before = await effects();
+    // The jump control's centre at the new size lies outside its rectangle at the old one.
+    await page.touchscreen.tap(size.width / 22.6 + 32, size.height / 2 + 32);
+    await expect.poll(effects).toBe(before + 1);
+    await page.clock.runFor(500);
+    await screenshot(page, `phone-resized-${name}-run`);
+
+    for (let second = 0; second < 40 && (await lives.getAttribute('aria-label')) === 'Lives: 5 of 5'; second++) await page.clock.runFor(1000);
+    expect(await lives.getAttribute('aria-label')).toBe('Lives: 4 of 5');
+    await screenshot(page, `phone-resized-${name}-life-lost`);
+  });
+});

@@ -21,8 +21,13 @@ class TestRoot extends GameRoot implements ScreenGame {
   private readonly _double = new TestGame();
   readonly playerData = this._double.playerData;
   readonly settings = this._double.settings;
+  /** The screen values the root saw each time it was told of a new size. */
+  readonly resizesSeen: number[][] = [];
   startGamePlay(): void {}
   reset(): void {}
+  override onGameResize(): void {
+    this.resizesSeen.push([metrics.screenWidth, metrics.screenHeight]);
+  }
 }
 
 class TestViewport extends EventTarget implements Viewport {
@@ -75,6 +80,10 @@ test('a resize updates the screen size and leaves the overlays and the game view
   expect(game.overlays.activeOverlays).toEqual(['Hud']);
   expect(view.container.querySelectorAll('canvas')).toHaveLength(1);
   expect(view.container.querySelector('canvas')).toBe(canvas);
+  // Told by the window's report itself, with the new values: the game view's own report may
+  // come first, while the values are still the old ones (happy-dom lays nothing out and sends
+  // the view none here).
+  expect(game.resizesSeen.at(-1)).toEqual([1180, 820]);
 });
 
 test('the loading view shows while the game view has no size', () => {

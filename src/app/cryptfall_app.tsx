@@ -38,8 +38,8 @@ export interface CryptfallAppProps {
  *
  * The game view is mounted once for the life of the frame. A resize does not construct it again:
  * that would put the main menu back on top of a run in progress, and pressing "Play" there would
- * start a second hero over the first. The game view instead tells the game root of its new size
- * (camera and controls) and leaves the overlays as they are.
+ * start a second hero over the first. The game root is instead told of the new size (camera,
+ * controls and the run's placing) and the overlays are left as they are.
  */
 export function CryptfallApp({ game, audio, ads, lifecycle, ticker, viewport = window, notice, cover }: CryptfallAppProps) {
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
@@ -47,14 +47,17 @@ export function CryptfallApp({ game, audio, ads, lifecycle, ticker, viewport = w
 
   useEffect(() => {
     const onResize = (): void => {
-      // At once, not at the rebuild: the game root re-places its controls from these values as
-      // soon as the game view sees its new size.
+      // At once, not at the rebuild, and the game root told: it places its controls and its world
+      // from these values. Browsers differ in which they report first, the window's new size or
+      // the game view's (Firefox entering full screen reports the view's first), and the game
+      // root re-placing at the view's resize would otherwise have read the old values.
       measureScreen(viewport);
+      game.onGameResize(game.size);
       rebuild(undefined);
     };
     viewport.addEventListener('resize', onResize);
     return () => viewport.removeEventListener('resize', onResize);
-  }, [viewport]);
+  }, [viewport, game]);
 
   const host = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {

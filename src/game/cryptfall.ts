@@ -4,6 +4,7 @@ import {
   Sprite,
   Vector2,
   type AppLifecycleState,
+  type Component,
   type ImageCache,
   type ImageLoader,
   type ScheduledTask,
@@ -18,8 +19,12 @@ import { browserHaptics, type Haptics } from '../platform/haptics.ts';
 import { getStore, type Store } from '../store/index.ts';
 import { AudioManager } from './audio_manager.ts';
 import { EnemyManager } from './enemy_manager.ts';
+import { Enemy } from './enemy.ts';
 import { Hero } from './hero.ts';
+import { Pickup } from './pickup.ts';
+import { Projectile } from './projectile.ts';
 import { Sfc32Random, type Random } from './random.ts';
+import { groundLine, pickupLine } from './screen_lines.ts';
 import { safeAreaLeft, safeAreaRight, screenHeight, screenWidth } from './screen_metrics.ts';
 
 /** Every image the game draws, loaded together before anything is shown. */
@@ -102,6 +107,13 @@ export class Cryptfall extends GameRoot {
   private readonly _createRandom: () => Random;
   /** At most one: the end of the power-up currently seen. */
   private _powerUpExpiry: ScheduledTask | null = null;
+  /**
+   * The screen height each child was placed by, recorded when it is added: whoever places a
+   * thing from the screen's height does so right before adding it.
+   */
+  private readonly _placedHeights = new WeakMap<Component, number>();
+  /** Set by a change of size until the next frame has mounted what was already on its way. */
+  private _placementsStale = false;
 
   constructor(options: CryptfallOptions = {}) {
     super({ scheduler: options.scheduler, imageLoader: options.imageLoader, images: options.images });
@@ -290,11 +302,60 @@ export class Cryptfall extends GameRoot {
     }
   }
 
-  /** The shell has already written the new screen size; overlays are left as they are. */
+  /**
+   * The screen's size changed: the camera, the controls and everything standing on the screen's
+   * lines follow the current `screenWidth` and `screenHeight`; overlays are left as they are.
+   * Called by the game view when it sees its new size and by the shell when it has measured the
+   * screen, whichever comes first (browsers differ), so it may run twice for one change.
+   */
   override onGameResize(_size: Vector2): void {
     this.camera.setVisibleGameSize(screenWidth, screenHeight);
     void this._addButtons();
+    this._followScreenHeight();
+    // Things added since the last frame are mounted at the next one, and follow then.
+    this._placementsStale = true;
   }
+
+  override add(child: Component): void {
+    super.add(child);
+    this._placedHeights.set(child, screenHeight);
+  }
+
+  override applyTreeChanges(): void {
+    super.applyTreeChanges();
+    if (!this._placementsStale) return;
+    this._placementsStale = false;
+    this._followScreenHeight();
+  }
+
+  /**
+   * Moves what stands on the screen's lines to the same lines at the current height: the hero
+   * keeps its height above the ground line (mid-jump too), enemies and shots their place against
+   * it, coins and energy pickups theirs against the pickup line. x stays as it is: the hero's
+   * place, and so every distance to it, is measured from the left edge. Each thing moves once
+   * per change, however often this runs.
+   */
+  private _followScreenHeight(): void {
+    const height = screenHeight;
+    const hero = this.hero;
+    // A hero not yet mounted is placed from the current height when it is.
+    if (hero?.isMounted) hero.followGround(groundLine(height));
+    for (const child of this.children) {
+      const line = lineOf(child);
+      if (line === null) continue;
+      const placedBy = this._placedHeights.get(child);
+      if (placedBy === undefined || placedBy === height) continue;
+      child.position.y += line(height) - line(placedBy);
+      this._placedHeights.set(child, height);
+    }
+  }
+}
+
+/** The line a spawned thing or a shot stands on, by which it follows the screen's height. */
+function lineOf(child: Component): ((height: number) => number) | null {
+  if (child instanceof Enemy || child instanceof Projectile) return groundLine;
+  if (child instanceof Pickup) return pickupLine;
+  return null;
 }
 
 /**

@@ -8,6 +8,7 @@ import { Energy } from './energy.ts';
 import { isExactly } from './is_exactly.ts';
 import { Sfc32Random, type Random } from './random.ts';
 import { screenHeight } from './screen_metrics.ts';
+import { groundLine, pickupLine } from './screen_lines.ts';
 
 /** Seconds between spawns of each sort. */
 const ENEMY_INTERVAL = 2;
@@ -16,9 +17,6 @@ const ENERGY_INTERVAL = 20;
 /** How far beyond the right edge things appear, in logical pixels. */
 const ENEMY_SPAWN_OFFSET = 32;
 const PICKUP_SPAWN_OFFSET = 64;
-/** Enemies stand on the line at 1/1.15 of the screen height, pickups float at 1/1.36. */
-const ENEMY_LINE = 1.15;
-const PICKUP_LINE = 1.36;
 const ENEMY_PRIORITY = 2;
 const PICKUP_PRIORITY = 1;
 
@@ -84,7 +82,7 @@ export class EnemyManager extends Component {
     const game = this._game;
     const enemy = new Enemy(data);
     enemy.anchor = 'bottomLeft';
-    enemy.position.set(game.size.x + ENEMY_SPAWN_OFFSET, screenHeight / ENEMY_LINE);
+    enemy.position.set(game.size.x + ENEMY_SPAWN_OFFSET, groundLine(screenHeight));
     // Screen y grows downwards: a flyer is lifted by up to twice its frame height.
     if (data.canFly) enemy.position.y -= this.random.nextDouble() * 2 * data.frameSize.y;
     enemy.size.setFrom(data.frameSize);
@@ -116,7 +114,7 @@ export class EnemyManager extends Component {
   private _placePickup<P extends Coin | Energy>(pickup: P): P {
     const game = this._game;
     pickup.anchor = 'bottomLeft';
-    pickup.position.set(game.size.x + PICKUP_SPAWN_OFFSET, screenHeight / PICKUP_LINE);
+    pickup.position.set(game.size.x + PICKUP_SPAWN_OFFSET, pickupLine(screenHeight));
     pickup.size.setFrom(pickup.data.frameSize);
     pickup.priority = PICKUP_PRIORITY;
     game.add(pickup);

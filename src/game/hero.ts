@@ -13,6 +13,7 @@ import type { Cryptfall } from './cryptfall.ts';
 import { Enemy } from './enemy.ts';
 import { isExactly } from './is_exactly.ts';
 import { screenHeight } from './screen_metrics.ts';
+import { groundLine } from './screen_lines.ts';
 
 /** The hero's animations; the text form of a member is "HeroAnimationStates.<member>". */
 export enum HeroAnimationStates {
@@ -119,6 +120,15 @@ export class Hero extends SpriteAnimationGroupComponent<HeroAnimationStates> {
     super.update(dt);
   }
 
+  /**
+   * Moves the ground line to `groundY` (the screen's height changed), keeping the hero's height
+   * above it, mid-jump too, and its velocity.
+   */
+  followGround(groundY: number): void {
+    this.position.y += groundY - this.groundY;
+    this.groundY = groundY;
+  }
+
   /** Leaves the ground upwards; there is no jump from the air. */
   jump(): void {
     if (!this.isOnGround) return;
@@ -150,7 +160,7 @@ export class Hero extends SpriteAnimationGroupComponent<HeroAnimationStates> {
 
   private _reset(): void {
     this.anchor = 'bottomLeft';
-    this.position.set(HERO_X, screenHeight / 1.15);
+    this.position.set(HERO_X, groundLine(screenHeight));
     this.size.set(HERO_SIZE, HERO_SIZE);
     this.current = HeroAnimationStates.run;
     this.isHit = false;

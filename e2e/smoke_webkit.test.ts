@@ -1,0 +1,3 @@
+import { smokeSet } from './smoke_set.ts';
+
+smokeSet('webkit');

@@ -1,0 +1,129 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import type { Component } from '../engine/index.ts';
+import { Bullet } from './bullet.ts';
+import { Coin } from './coin.ts';
+import type { Cryptfall } from './cryptfall.ts';
+import { Enemy } from './enemy.ts';
+import { Energy } from './energy.ts';
+import { groundLine, pickupLine } from './screen_lines.ts';
+import { setScreenSize } from './screen_metrics.ts';
+import {
+  SCREEN_HEIGHT,
+  SCREEN_WIDTH,
+  childrenOf,
+  loadedGame,
+  run,
+  sequenceRandom,
+  settle,
+  standingEnemyData,
+  standingPickupData,
+  startRun,
+} from './testing/game_fixture.ts';
+
+// A change of the screen's size during a run, as a phone makes it when the tap on "Play" enters
+// full screen or its browser's toolbars show or hide. Frames are driven by hand with exact dt.
+
+const GROUND = groundLine(SCREEN_HEIGHT);
+const PICKUP_LINE = pickupLine(SCREEN_HEIGHT);
+
+const SIZES = [
+  ['larger', 1366, 768],
+  ['shorter', 800, 330],
+] as const;
+
+/**
+ * The two orders in which a browser reports a change: the window's new size first (the shell
+ * measures the screen, then the game view sees its new size), or the game view's first, with the
+ * screen values still the old ones until the window's report follows.
+ */
+const ORDERS = {
+  'screen first': (game: Cryptfall, width: number, height: number) => {
+    setScreenSize(width, height);
+    game.onGameResize(game.size);
+    game.resize(width, height);
+  },
+  'view first': (game: Cryptfall, width: number, height: number) => {
+    game.resize(width, height);
+    setScreenSize(width, height);
+    game.onGameResize(game.size);
+  },
+};
+
+afterEach(() => setScreenSize(SCREEN_WIDTH, SCREEN_HEIGHT));
+
+/** y of the bottom edge above (negative) or below the line it stands on. */
+const offset = (c: Component, line: number) => c.position.y - line;
+
+describe.each(Object.entries(ORDERS))('a change of size reported %s', (_order, change) => {
+  test.each(SIZES)('to a %s screen between two frames keeps every place against its line', async (_name, width, height) => {
+    const { game } = await loadedGame();
+    startRun(game);
+    const spawner = game._enemyManager!;
+    const walker = spawner.spawnEnemy(standingEnemyData(2));
+    const flyer = spawner.spawnEnemy(standingEnemyData(1));
+    flyer.position.y -= 40;
+    const coin = spawner.spawnCoin(standingPickupData());
+    const energy = spawner.spawnEnergy(standingPickupData());
+    const hero = game.hero!;
+    hero.jump();
+    game.fireButton.onTapDown();
+    run(game, 10, 1 / 60);
+    // Spawned in the last frame and fired since: on their way, mounted only at the next frame.
+    const late = spawner.spawnEnemy(standingEnemyData(3));
+    game.fireButton.onTapDown();
+    const things = { walker, flyer, coin, energy, late };
+    const lineOf = (c: Component, ground: number, pickups: number) => (c instanceof Coin || c instanceof Energy ? pickups : ground);
+    const before = Object.fromEntries(Object.entries(things).map(([k, c]) => [k, offset(c, lineOf(c, GROUND, PICKUP_LINE))]));
+    const heroAbove = offset(hero, GROUND);
+    const velocity = hero.velocityY;
+    const shotsBefore = childrenOf(game, Bullet).map((s) => offset(s, GROUND));
+    expect(heroAbove).toBeLessThan(-20);
+
+    change(game, width, height);
+    await settle();
+    // dt 0 mounts what was on its way and moves nothing.
+    game.tick(0);
+
+    const ground = groundLine(height);
+    const pickups = pickupLine(height);
+    const after = Object.fromEntries(Object.entries(things).map(([k, c]) => [k, offset(c, lineOf(c, ground, pickups))]));
+    for (const key of Object.keys(things)) expect(after[key], key).toBeCloseTo(before[key], 9);
+    expect(offset(hero, ground)).toBeCloseTo(heroAbove, 9);
+    expect([hero.groundY, hero.velocityY, hero.position.x]).toEqual([ground, velocity, 100]);
+    const shots = childrenOf(game, Bullet);
+    expect(shots).toHaveLength(2);
+    // The second shot left the airborne hero 18 px above its feet.
+    expect(shots.map((s) => offset(s, ground))).toEqual([...shotsBefore, heroAbove - 18].map((y) => expect.closeTo(y, 9)));
+    // x stays: every distance to the hero is what it was.
+    expect(walker.position.x).toBe(SCREEN_WIDTH + 32);
+    // The controls and the camera follow the new size.
+    expect([game.fireButton.position.x, game.fireButton.position.y]).toEqual([width - width / 7, height / 2]);
+    expect([game.jumpButton.position.x, game.jumpButton.position.y]).toEqual([width / 22.6, height / 2]);
+    expect([game.camera.visibleGameSize.x, game.camera.visibleGameSize.y]).toEqual([width, height]);
+
+    // The jump ends on the new ground line, and new things are placed by the new size.
+    run(game, 60, 1 / 60);
+    expect(hero.position.y).toBe(ground);
+    expect(spawner.spawnCoin(standingPickupData()).position.y).toBe(pickups);
+  });
+
+  test.each(SIZES)('to a %s screen mid-run, an enemy still reaches the standing hero and costs a life', async (_name, width, height) => {
+    // Every spawn is the walking kind 4, which stands on the ground line.
+    const { game } = await loadedGame({ createRandom: () => sequenceRandom([0.3]) });
+    startRun(game);
+    run(game, 20, 1 / 60);
+    change(game, width, height);
+    await settle();
+    for (let frame = 0; frame < 20 * 60 && game.playerData.lives === 5; frame++) game.tick(1 / 60);
+    expect(game.playerData.lives).toBe(4);
+    expect(childrenOf(game, Enemy).every((e) => e.position.y === groundLine(height))).toBe(true);
+  });
+});
+
+test('a change of size before the hero is mounted places it once, on the new ground line', async () => {
+  const { game } = await loadedGame();
+  game.startGamePlay();
+  ORDERS['view first'](game, 1366, 768);
+  game.tick(0);
+  expect([game.hero!.position.y, game.hero!.groundY]).toEqual([groundLine(768), groundLine(768)]);
+});
