@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
 /** The npm package whose headless Chromium, with its own libraries and fonts, is the fallback. */
@@ -185,4 +185,21 @@ export async function refuseFullScreen(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     Element.prototype.requestFullscreen = () => Promise.reject(new TypeError('Full screen is not available.'));
   });
+}
+
+/**
+ * `page.setViewportSize`, also once the page has gone full screen. Playwright sets the page's
+ * emulated size and the window's bounds together; a headless shell refuses the bounds of a window
+ * in full screen, though the emulated size is set all the same. That refusal is passed over only
+ * once the page is seen at its new size (a size the page had before the refusal is not set
+ * again, and fails here).
+ */
+export async function setViewportSize(page: Page, size: { width: number; height: number }): Promise<void> {
+  try {
+    await page.setViewportSize(size);
+  } catch (error) {
+    if (!(error instanceof Error) || !error.message.includes('restore it to normal state first')) throw error;
+    const [width, height] = await page.evaluate(() => [window.innerWidth, window.innerHeight]);
+    if (width !== size.width || height !== size.height) throw error;
+  }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { refuseFullScreen } from './browser.ts';
+import { refuseFullScreen, setViewportSize } from './browser.ts';
 import { screenshot } from './screenshot.ts';
 import { activeOverlays as overlays, useProductionBuild } from './production_build.ts';
 
@@ -311,7 +311,7 @@ describe('a change of size during a run', () => {
     const lives = page.getByRole('img', { name: /^Lives: / });
     await page.getByRole('button', { name: 'Play', exact: true }).tap();
     await page.clock.runFor(330);
-    await page.setViewportSize(size);
+    await setViewportSize(page, size);
     await page.clock.runFor(100);
     expect(await overlays(page)).toEqual(['Hud']);
 
