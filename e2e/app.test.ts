@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { refuseFullScreen } from './browser.ts';
 import { screenshot } from './screenshot.ts';
 import { activeOverlays as overlays, openAtLoadingView, useProductionBuild } from './production_build.ts';
 
@@ -220,7 +221,9 @@ describe('the page around the game', () => {
   });
 
   test('a resize during a run leaves the run and its screen alone', async () => {
-    const game = await openGame(PHONE);
+    const context = await build.newContext({ viewport: PHONE });
+    await refuseFullScreen(context);
+    const game = await openGame(PHONE, context);
     const { page } = game;
     await game.button('Play').click();
     await game.run(3000);
@@ -276,11 +279,13 @@ describe('loading', () => {
   });
 
   test("the page's own loading view, painted before any script runs, looks as the script's does", async () => {
+    // Each box as the whole pixels it reaches on the screen: its edges rounded, not its size, so
+    // that a fraction of a pixel in where the text starts is not counted twice.
     const boxes = async (page: Page) =>
       page.evaluate(() =>
         ['.loading-view__title-text', '.progress-bar'].map((selector) => {
           const r = document.querySelector(selector)!.getBoundingClientRect();
-          return [r.left, r.top, r.width, r.height].map(Math.round);
+          return [r.left, r.top, r.right, r.bottom].map(Math.round);
         }),
       );
     const noScript = await (await build.newContext({ viewport: PHONE, javaScriptEnabled: false })).newPage();

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Browser as PlaywrightBrowser, BrowserContext, Page as PlaywrightPage } from 'playwright-core';
 import type { Browser as PuppeteerBrowser, BrowserContext as PuppeteerContext, Page as PuppeteerPage } from 'puppeteer-core';
-import { findChrome, launchBrowser } from './browser.ts';
+import { findChrome, launchBrowser, setViewportSize } from './browser.ts';
 import { SCREENSHOT_DIR } from './screenshot.ts';
 
 // The three browser engines behind one small interface, for the tests that every engine runs:
@@ -152,7 +152,7 @@ async function launchChromium(): Promise<Engine> {
         reload: async () => void (await page.reload()),
         evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
         click: (x, y) => page.mouse.click(x, y),
-        setViewport: (size) => page.setViewportSize(size),
+        setViewport: (size) => setViewportSize(page, size),
         screenshot: async (name) => void (await page.screenshot({ path: screenshotPath(name) })),
         pageErrors: () => errors,
       };

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { productionBuild } from '../tools/production_build.ts';
 import type { TestProject } from 'vitest/node';
-import { findChrome } from './browser.ts';
+import { execFileSync } from 'node:child_process';
+import { chooseBrowser, describeChoice } from './browser.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -12,10 +13,13 @@ declare module 'vitest' {
   }
 }
 
-// Fail at once, with the names to install, rather than letting every browser test time out.
-// The build goes to a directory of its own so that runs side by side never share one.
+// Choose the browser once, before the workers start (unpacking the npm package's Chromium if it
+// is the one), and fail at once, with the names to install, rather than letting every browser
+// test time out. The build goes to a directory of its own so that runs side by side never share one.
 export default async function setup(project: TestProject): Promise<() => void> {
-  findChrome();
+  const choice = chooseBrowser();
+  const version = execFileSync(choice.executablePath, ['--version'], { encoding: 'utf8', env: { ...process.env, ...choice.env } });
+  console.log(describeChoice(choice, version.trim()));
   const outDir = mkdtempSync(join(tmpdir(), 'cryptfall-dist-'));
   await productionBuild({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   project.provide('distDir', outDir);

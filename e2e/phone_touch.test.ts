@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { refuseFullScreen, setViewportSize } from './browser.ts';
 import { screenshot } from './screenshot.ts';
 import { activeOverlays as overlays, useProductionBuild } from './production_build.ts';
 
@@ -40,7 +41,9 @@ async function exposedNames(page: Page): Promise<string[]> {
 
 describe('a phone held upright', () => {
   test('is covered by the rotate message, a run goes to the pause menu, and turning back uncovers it', async () => {
-    const page = await openGame(await build.newContext(PHONE));
+    const context = await build.newContext(PHONE);
+    await refuseFullScreen(context);
+    const page = await openGame(context);
     const message = page.getByRole('alert').filter({ hasText: 'Rotate your device' });
     expect(await message.isVisible()).toBe(true);
     await screenshot(page, 'phone-upright-rotate-message');
@@ -311,7 +314,7 @@ describe('a change of size during a run', () => {
     const lives = page.getByRole('img', { name: /^Lives: / });
     await page.getByRole('button', { name: 'Play', exact: true }).tap();
     await page.clock.runFor(330);
-    await page.setViewportSize(size);
+    await setViewportSize(page, size);
     await page.clock.runFor(100);
     expect(await overlays(page)).toEqual(['Hud']);
 

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
-import { mountGameView, type AppLifecycle, type GameRoot, type Ticker } from '../engine/index.ts';
+import { mountGameView, type AppLifecycle, type GameRoot, type Ticker, type ViewCover } from '../engine/index.ts';
 import { setSafeAreaInsets, setScreenSize } from '../game/screen_metrics.ts';
 import { readSafeAreaInsets } from './safe_area.ts';
 import type { ScreenAds, ScreenAudio, ScreenGame } from '../screens/screen_game.ts';
@@ -27,6 +27,8 @@ export interface CryptfallAppProps {
   viewport?: Viewport;
   /** Shown on the main menu's first appearance. */
   notice?: OnceNotice;
+  /** What covers the game at times (the rotate message); nothing is drawn under it. */
+  cover?: ViewCover;
 }
 
 /**
@@ -39,7 +41,7 @@ export interface CryptfallAppProps {
  * start a second hero over the first. The game root is instead told of the new size (camera,
  * controls and the run's placing) and the overlays are left as they are.
  */
-export function CryptfallApp({ game, audio, ads, lifecycle, ticker, viewport = window, notice }: CryptfallAppProps) {
+export function CryptfallApp({ game, audio, ads, lifecycle, ticker, viewport = window, notice, cover }: CryptfallAppProps) {
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
   measureScreen(viewport);
 
@@ -67,6 +69,7 @@ export function CryptfallApp({ game, audio, ads, lifecycle, ticker, viewport = w
       initialActiveOverlays: [...INITIAL_ACTIVE_OVERLAYS],
       ticker,
       lifecycle,
+      cover,
     });
     return () => view.dispose();
     // One game view per frame: the game root is never replaced.

@@ -112,7 +112,7 @@ export async function main(
   void store.persistent.then((persistent) => persistent || notice.give(PROGRESS_NOT_KEPT)).catch(() => {});
   // The game view mounts during this render, so it has delivered its first "resumed" before the
   // guard below can deliver "inactive" for a phone held upright.
-  render(h(CryptfallApp, { game, audio, ads, lifecycle, notice }), root);
+  render(h(CryptfallApp, { game, audio, ads, lifecycle, notice, cover: guard }), root);
   // So that no task of start-up runs long on a slow phone.
   await nextTask();
 

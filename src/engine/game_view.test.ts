@@ -396,3 +396,103 @@ describe('mountGameView', () => {
     expect([left.taps, right.taps, under.taps]).toEqual([1, 2, 0]);
   });
 });
+
+/** A cover that the test lays over the view and takes away. */
+class TestCover {
+  isBlocked = false;
+  private readonly listeners = new Set<(blocked: boolean) => void>();
+  addListener(listener: (blocked: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(blocked: boolean): void {
+    this.isBlocked = blocked;
+    for (const listener of this.listeners) listener(blocked);
+  }
+}
+
+describe('nothing drawn that nobody sees', () => {
+  function setUpSeen(coveredAtStart: boolean) {
+    const game = new TestGame();
+    const draws = vi.spyOn(game, 'renderFrame');
+    const host = document.createElement('div');
+    document.body.append(host);
+    const ticker = new TestTicker();
+    const lifecycle = new AppLifecycle();
+    const cover = new TestCover();
+    cover.isBlocked = coveredAtStart;
+    mountGameView(host, game, {
+      loadingView: textBuilder('Loading'),
+      errorView: () => () => {},
+      overlayBuilders: [],
+      initialActiveOverlays: [],
+      ticker,
+      lifecycle,
+      cover,
+      devicePixelRatio: () => 2,
+    });
+    return { game, draws, ticker, lifecycle, cover };
+  }
+
+  const unseenBy = {
+    cover: (s: ReturnType<typeof setUpSeen>, unseen: boolean) => s.cover.set(unseen),
+    'a hidden page': (s: ReturnType<typeof setUpSeen>, unseen: boolean) => s.lifecycle.goTo(unseen ? 'hidden' : 'resumed'),
+    'a frozen page': (s: ReturnType<typeof setUpSeen>, unseen: boolean) => s.lifecycle.goTo(unseen ? 'paused' : 'resumed'),
+  };
+
+  test.each(Object.keys(unseenBy) as (keyof typeof unseenBy)[])(
+    'under %s: no frames, a resize draws nothing; in sight again the loop draws again',
+    async (by) => {
+      const seen = setUpSeen(false);
+      const { game, draws, ticker } = seen;
+      layout(100, 100);
+      game.finishLoad();
+      await flush();
+      ticker.run(3, 0.016);
+      // The loop's first frame draws the first picture: one draw a frame.
+      expect(draws).toHaveBeenCalledTimes(3);
+      unseenBy[by](seen, true);
+      const before = draws.mock.calls.length;
+      expect(ticker.isRunning).toBe(false);
+      ticker.run(5, 0.016);
+      layout(200, 100);
+      expect(draws).toHaveBeenCalledTimes(before);
+      unseenBy[by](seen, false);
+      // A frozen page comes back paused by the engine itself, and resumes it on the way back.
+      expect(draws.mock.calls.length).toBeGreaterThan(before);
+      expect(ticker.isRunning).toBe(true);
+      const back = draws.mock.calls.length;
+      ticker.run(2, 0.016);
+      expect(draws).toHaveBeenCalledTimes(back + 2);
+    },
+  );
+
+  test('a game that finishes loading under the cover is first drawn when the cover goes', async () => {
+    const { game, draws, ticker, cover } = setUpSeen(true);
+    layout(100, 100);
+    game.finishLoad();
+    await flush();
+    layout(120, 100);
+    expect(draws).not.toHaveBeenCalled();
+    expect(ticker.isRunning).toBe(false);
+    cover.set(false);
+    expect(draws).toHaveBeenCalledTimes(1);
+    expect(ticker.isRunning).toBe(true);
+  });
+
+  test('a paused game gets its picture back, once, when the cover goes, and its loop stays stopped', async () => {
+    const { game, draws, ticker, cover } = setUpSeen(false);
+    layout(100, 100);
+    game.finishLoad();
+    await flush();
+    game.pauseEngine();
+    cover.set(true);
+    layout(200, 100);
+    const hidden = draws.mock.calls.length;
+    cover.set(false);
+    expect(draws).toHaveBeenCalledTimes(hidden + 1);
+    expect(ticker.isRunning).toBe(false);
+    game.resumeEngine();
+    expect(ticker.isRunning).toBe(true);
+  });
+});

@@ -1,6 +1,6 @@
 import type { GameRoot } from './game_root.ts';
 import { attachTapInput } from './input.ts';
-import { AppLifecycle } from './lifecycle.ts';
+import { AppLifecycle, type AppLifecycleState } from './lifecycle.ts';
 import type { OverlayBuilder } from './overlay_manager.ts';
 import { RafTicker, type Ticker } from './ticker.ts';
 
@@ -15,7 +15,19 @@ export interface GameViewOptions {
   lifecycle?: AppLifecycle;
   /** Device pixels per logical pixel; default the window's. */
   devicePixelRatio?: () => number;
+  /** Something laid over the whole view at times (a message asking to turn the device). */
+  cover?: ViewCover;
 }
+
+/** Tells whether something covers the whole view, and every change of it. */
+export interface ViewCover {
+  readonly isBlocked: boolean;
+  /** Calls `listener` with every change of `isBlocked`; returns the unsubscribe function. */
+  addListener(listener: (blocked: boolean) => void): () => void;
+}
+
+/** States in which the page is not on the screen. */
+const UNSEEN_STATES: ReadonlySet<AppLifecycleState> = new Set(['hidden', 'paused', 'detached']);
 
 export interface GameViewHandle {
   readonly canvas: HTMLCanvasElement;
@@ -31,6 +43,9 @@ const FILL = 'position:absolute;left:0;top:0;width:100%;height:100%;';
 /**
  * Shows `game` in `host`: a canvas that fills it, drawn at the device pixel ratio in logical
  * pixels, and one host element per active overlay stacked above it in the order added.
+ *
+ * Nothing is drawn that nobody would see: while the page is hidden or the cover blocks the view,
+ * the loop stops and a resize only resizes; the picture is drawn again once the view is seen.
  *
  * Overlay hosts let pointer events through (`pointer-events: none`) so that taps on empty parts
  * of a screen reach the game; a screen's own elements set `pointer-events: auto`.
@@ -66,6 +81,8 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
   let width = 0;
   let height = 0;
   let ratio = 1;
+  const inSight = (): boolean => !UNSEEN_STATES.has(lifecycle.state) && !(options.cover?.isBlocked ?? false);
+  let seen = inSight();
 
   const render = (): void => {
     if (!covers) {
@@ -120,8 +137,19 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
 
   const followPause = (paused: boolean): void => {
     if (!showing()) return;
-    if (paused) ticker.stop();
+    if (paused || !seen) ticker.stop();
     else ticker.start(onFrame);
+  };
+
+  const followSight = (): void => {
+    const now = inSight();
+    if (now === seen) return;
+    seen = now;
+    if (!showing()) return;
+    // Back in sight, the picture is drawn at once, even if the loop stays paused: the canvas may
+    // have been resized, and so cleared, while nobody saw it.
+    if (seen) render();
+    followPause(game.paused);
   };
 
   const show = (): void => {
@@ -131,13 +159,14 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
     game.mountRoot();
     restack();
     if (game.paused) {
-      render();
+      if (seen) render();
       return;
     }
     game.tick(0);
     // The ticker's first frame draws the game, in a task of its own: the first frame and the
-    // overlays' first render would otherwise make one long task on a slow phone.
-    ticker.start(onFrame);
+    // overlays' first render would otherwise make one long task on a slow phone. Out of sight,
+    // the loop waits until the game is seen again.
+    if (seen) ticker.start(onFrame);
   };
 
   const resize = (w: number, h: number): void => {
@@ -155,7 +184,7 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
       else if (!failed && !disposed) setStatus(options.loadingView);
       return;
     }
-    if (w === 0 || h === 0) return;
+    if (w === 0 || h === 0 || !seen) return;
     // A resize clears the canvas: step once with dt 0 while running, and draw again either way
     // so that a paused game keeps its picture.
     if (!game.paused) game.tick(0);
@@ -168,7 +197,11 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
   setStatus(options.loadingView);
   const stopOverlays = game.overlays.addListener(restack);
   const stopPause = game.addPauseListener(followPause);
-  const stopLifecycle = lifecycle.addListener((state) => game.lifecycleStateChange(state));
+  const stopLifecycle = lifecycle.addListener((state) => {
+    game.lifecycleStateChange(state);
+    followSight();
+  });
+  const stopCover = options.cover?.addListener(followSight) ?? (() => {});
   const detachInput = attachTapInput(canvas, game);
   const firstView = !initialised.has(game);
   initialised.add(game);
@@ -205,6 +238,7 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
       stopOverlays();
       stopPause();
       stopLifecycle();
+      stopCover();
       detachInput();
       if (!options.lifecycle) lifecycle.dispose();
       for (const entry of overlayHosts.values()) entry.unmount();

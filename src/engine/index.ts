@@ -33,5 +33,5 @@ export {
   type StripOptions,
 } from './sprite_animation.ts';
 export { ParallaxComponent, ParallaxLayer, type ParallaxOptions } from './parallax.ts';
-export { mountGameView, type GameViewHandle, type GameViewOptions } from './game_view.ts';
+export { mountGameView, type GameViewHandle, type GameViewOptions, type ViewCover } from './game_view.ts';
 export { TapDispatcher, attachTapInput, findTapTarget, type TapSurface } from './input.ts';

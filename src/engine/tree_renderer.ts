@@ -1,28 +1,22 @@
 /**
  * Draws a component tree onto a canvas: each component at its top-left corner, opacity
- * multiplied down the tree, in step order. The canvas calls themselves are most of a busy
- * frame's script time, so the walk asks the canvas for as little as it can:
+ * multiplied down the tree, in step order. The canvas calls are most of a busy frame's script,
+ * so the walk asks the canvas for as little as it can (measurements in docs/performance.md):
  *
  * - Components that keep the base class's empty `render` (hitboxes, plain containers) get no
  *   canvas state; their children are drawn all the same.
- * - Components whose `render` is one of the engine's own sprite drawings (a sprite, an animation,
- *   an animation group) have their sprite drawn here, over a box whose edges are rounded to whole
- *   device pixels, as drawing without smoothing would show them anyway. The sprite is drawn as a
- *   filled rectangle, not as an image: in Chromium an image draw costs about 1.7 µs of script,
- *   and shots are drawn by the hundred. Each sprite keeps a pattern of its image per box size,
- *   scaled so that its rectangle fills such a box from the origin; the transform then only moves
- *   by whole pixels from one sprite to the next, and a move and a fill cost about 0.6 µs. The
- *   pixels are those an image draw of the box would give (a browser test compares them). In a
- *   browser that smooths patterns whatever the context says, or for an image that cannot be a
- *   pattern, sprites are drawn as images, under the identity transform.
- * - Every other component gets its own absolute transform (not a saved and restored state,
- *   whose copy of the whole state per component cost more than the drawing) and draws in its
- *   own coordinates.
- * - The alpha, and the fill style a pattern is, is set only when it differs from the last one set.
- * - No fractional number is handed to a call on the way: the walk's place, scale and alpha live
- *   in the draw state, and a sprite's box goes to the canvas in whole device pixels. A fractional
- *   argument to a call the compiler does not inline, the canvas's own included, is boxed, and
- *   that was most of a busy frame's garbage (some 50 bytes per sprite and frame).
+ * - The engine's own sprite drawings (a sprite, an animation, an animation group) are drawn here
+ *   over a box rounded to whole device pixels, as a rectangle filled from a pattern of the image
+ *   that the sprite keeps per box size, since a fill costs far less than an image draw; the
+ *   transform only moves by whole pixels between them, and the pixels are those of an image draw
+ *   (a browser test compares them). Where a browser smooths patterns anyway, or an image cannot
+ *   be a pattern, sprites are drawn as images under the identity transform.
+ * - Every other component gets its own absolute transform (a saved and restored state per
+ *   component cost more than the drawing) and draws in its own coordinates.
+ * - The alpha, and the fill style, are set only when they change.
+ * - No fractional number is handed to a call on the way (the walk's place, scale and alpha live in
+ *   the draw state; boxes go out in whole device pixels): such arguments are boxed, and were most
+ *   of a busy frame's garbage.
  */
 import { Component, localTop, sortedChildren } from './component.ts';
 import { drawable } from './image_source.ts';

@@ -27,12 +27,9 @@ const neverScheduler: Scheduler = { schedule: () => ({ cancel() {} }) };
  * things leaving past either edge, and a long frame in which timers run out; stepped and drawn
  * on a canvas of one pixel.
  *
- * Why: the browser's compiler builds the per-frame walks for the kinds it has met so far. On the
- * main menu those are the background and the two controls; in a run, each kind's first
- * appearance (the first coin, the stone, the first hit, the first thing to leave) threw that code
- * away, and frames ran slowly until it was rebuilt: 43 to 53 times in a busy minute, which made
- * the slowest frames, and a tenth more heap of code compiled during the run. Met here first, the
- * kinds are in what the compiler builds the run's code from: about 9 are left in that minute.
+ * Why: the browser's compiler builds the per-frame walks for the kinds it has met so far, and each
+ * kind's first appearance in a run threw that code away, which made the slowest frames; met here
+ * first, the kinds are in what the compiler builds the run's code from (docs/performance.md).
  *
  * It shares only the game's loaded images: its records live in a store of its own in memory,
  * its sound goes nowhere, and nothing of it reaches the game's tree, records or boxes.
@@ -138,9 +135,8 @@ export class Rehearsal {
 }
 
 /**
- * The last rehearsal, kept for the life of the page (some 25 KB). Code compiled while it played
- * holds some of its objects weakly, and the full collection that frees them throws all that
- * code away at once: some ten functions, in the middle of the player's run.
+ * The last rehearsal, kept for the life of the page: code compiled while it played holds some of
+ * its objects weakly, and the collection that freed them would throw that code away mid-run.
  */
 let kept: Rehearsal | undefined;
 

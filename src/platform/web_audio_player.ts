@@ -11,10 +11,9 @@ export type AudioContextLike = Pick<
 export type AudioDecoder = Pick<BaseAudioContext, 'decodeAudioData'>;
 
 /**
- * The rate files are decoded at before the context exists: the game's own files' rate, 11 025 Hz,
- * so decoding only converts the samples. At any other rate the decoder resamples the whole file
- * first: decoding the music took 23 ms at 44 100 Hz against 11 ms at its own rate, at the end of
- * the load. A buffer source plays a buffer of any rate, converting as it plays.
+ * The rate files are decoded at before the context exists: the game's own files' rate, so that
+ * decoding, at the end of the load, does not resample the whole file first (a buffer source
+ * plays a buffer of any rate, converting as it plays).
  */
 export const OFFLINE_DECODE_RATE = 11_025;
 
