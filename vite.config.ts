@@ -87,7 +87,19 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       assetsInlineLimit: 0,
+      // Terser first, for what the bundler's own minifier does not do: the names of private
+      // members (an underscore and a lower-case letter; none is ever read by a string) are
+      // shortened. The bundler's minifier then runs over its output, which gzips smaller than
+      // either of them alone. Preact's members start with two underscores and keep their names.
+      minify: 'terser',
+      terserOptions: {
+        compress: { passes: 2 },
+        mangle: { properties: { regex: /^_[a-z]/ } },
+      },
+      rolldownOptions: { output: { minify: true } },
     },
+    // The worker's chunk too: with Terser chosen, the bundler would otherwise print it in full.
+    worker: { rolldownOptions: { output: { minify: true } } },
     server: { port, strictPort: true },
     preview: { port, strictPort: true },
   };
