@@ -14,9 +14,9 @@
  *
  * Size: the JavaScript and CSS of the build, gzipped, beside the plain page's.
  */
-import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { codeSizes, GameJavaScriptBudget, gzipped } from '../tools/code_size.ts';
 import { MINIMAL_PATH, SAME_LOAD_PATH, minimalPage, sameLoadPage } from './baseline_pages.ts';
 import { serveStatic, sharedBenchPages, sharedGameBuild } from './build.ts';
 import { coldLoad, VIEWPORTS, type ColdLoad, type Mark } from './cold_load.ts';
@@ -35,23 +35,6 @@ const LONG_TASK_MS = 50;
 /** Other builds to load beside the game, in the same interleaving: A/Bs of start-up changes. */
 const AB_DIRS = (process.env.BENCH_STARTUP_AB ?? '').split(',').filter((dir) => dir !== '');
 
-function filesOf(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .map((name) => join(dir, name))
-    .filter((path) => statSync(path).isFile());
-}
-
-function gzipped(paths: string[]): number {
-  return paths.reduce((sum, path) => sum + gzipSync(readFileSync(path)).length, 0);
-}
-
-function codeSizes(dir: string): { js: number; css: number } {
-  const files = filesOf(dir);
-  const js = files.filter((p) => p.endsWith('.js') && !relative(dir, p).match(/^(sw|workbox-)/));
-  const css = files.filter((p) => p.endsWith('.css'));
-  return { js: gzipped(js), css: gzipped(css) };
-}
-
 export default async function (report: Report): Promise<void> {
   const [game, pages] = await Promise.all([sharedGameBuild(), sharedBenchPages()]);
 
@@ -67,7 +50,7 @@ export default async function (report: Report): Promise<void> {
     baselineName: 'plain canvas page',
     baseline: gzipped(plainScripts) / 1024,
     budget: 'under 40 KB',
-    met: gameSize.js < 40 * 1024,
+    met: gameSize.js < GameJavaScriptBudget,
   });
   report.add({ group: 'size (production build, gzipped)', name: 'CSS', value: gameSize.css / 1024, unit: 'KB', baselineName: 'JavaScript', baseline: gameSize.js / 1024 });
 
