@@ -58,6 +58,9 @@ const MINIBROWSER_CANDIDATES = [
 const SCREEN = '1366x768x24';
 /** Everything but this machine goes to a port where nothing listens: the tests reach no network. */
 const NO_NETWORK_PROXY = '127.0.0.1:9';
+/** How long one WebKit session start may take, and how many starts are tried (the last on a fresh driver). */
+const SESSION_START_LIMIT_MS = 15_000;
+const SESSION_START_ATTEMPTS = 4;
 
 function isExecutable(path: string): boolean {
   try {
@@ -309,25 +312,32 @@ async function launchWebKit(): Promise<Engine> {
           port: driver.port,
           logLevel: (process.env.WDIO_LOG as 'info') ?? 'error',
           connectionRetryCount: 0,
-          // A MiniBrowser that does not come up fails in time, with this driver's error.
-          connectionRetryTimeout: 30_000,
+          // A session normally starts within a second, and no command of these tests takes long.
+          connectionRetryTimeout: SESSION_START_LIMIT_MS,
           capabilities: {
             'wdio:enforceWebDriverClassic': true,
             proxy: { proxyType: 'manual', httpProxy: NO_NETWORK_PROXY, sslProxy: NO_NETWORK_PROXY, noProxy: ['127.0.0.1', 'localhost'] },
             'webkitgtk:browserOptions': { binary, args: ['--automation'] },
           } as WebdriverIO.Capabilities,
         });
-      let browser: WebdriverIO.Browser;
-      try {
-        browser = await openSession();
-      } catch (error) {
-        // On a loaded machine a driver has been seen to hang on a new session after the last one
-        // ended; one fresh driver and display is tried before the test fails with the first error.
-        console.warn(`WebKit: a new session failed (${String(error)}); starting a fresh driver once.`);
-        driver.processes.forEach(stopGroup);
-        driver = await startWebKitDriver();
-        browser = await openSession();
+      // WebKitWebDriver now and then never answers a new session, with no MiniBrowser started
+      // (seen about one start in five, on a quiet machine too); the next request on the same
+      // driver starts at once. So a start that hangs is asked again, then once on a fresh driver.
+      let browser: WebdriverIO.Browser | undefined;
+      let lastError: unknown;
+      for (let attempt = 0; attempt < SESSION_START_ATTEMPTS && browser === undefined; attempt++) {
+        if (attempt === SESSION_START_ATTEMPTS - 1) {
+          driver.processes.forEach(stopGroup);
+          driver = await startWebKitDriver();
+        }
+        try {
+          browser = await openSession();
+        } catch (error) {
+          lastError = error;
+          console.warn(`WebKit: a new session did not start (${String(error)}); asking again.`);
+        }
       }
+      if (browser === undefined) throw lastError;
       session = browser;
       const setViewport = async (size: Viewport): Promise<void> => {
         // The window's toolbar takes some of its height: size the window so the page gets `size`.
