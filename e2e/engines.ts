@@ -316,13 +316,12 @@ async function launchWebKit(): Promise<Engine> {
           connectionRetryTimeout: SESSION_START_LIMIT_MS,
           capabilities: {
             'wdio:enforceWebDriverClassic': true,
-            proxy: { proxyType: 'manual', httpProxy: NO_NETWORK_PROXY, sslProxy: NO_NETWORK_PROXY, noProxy: ['127.0.0.1', 'localhost'] },
             'webkitgtk:browserOptions': { binary, args: ['--automation'] },
           } as WebdriverIO.Capabilities,
         });
-      // WebKitWebDriver now and then never answers a new session, with no MiniBrowser started
-      // (seen about one start in five, on a quiet machine too); the next request on the same
-      // driver starts at once. So a start that hangs is asked again, then once on a fresh driver.
+      // No proxy is asked for here as it is for Firefox: with a proxy in its capabilities,
+      // WebKitWebDriver left about half of all new sessions unanswered (7 of 15, against none of
+      // 23 without). A start that hangs all the same is asked again, the last time on a fresh driver.
       let browser: WebdriverIO.Browser | undefined;
       let lastError: unknown;
       for (let attempt = 0; attempt < SESSION_START_ATTEMPTS && browser === undefined; attempt++) {
