@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession } from 'playwright-core';
-import { findChrome } from '../e2e/browser.ts';
+import { findChrome, OFF_NETWORK_FLAGS } from '../e2e/browser.ts';
 import { longestTask, type TraceEvent, type TaskTime } from './trace_tasks.ts';
 
 /** What a first visit sees: a phone held sideways with touch, and a small desktop window. */
@@ -19,14 +19,7 @@ export type ViewportCase = (typeof VIEWPORTS)[number];
 
 // The flags keep the browser off the network it cannot reach here; unlike the tests' browser it
 // gets no autoplay permission, which a first visit does not have either.
-const ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+const ARGS = [...OFF_NETWORK_FLAGS];
 
 export type Mark = 'firstFrameMs' | '__playClickableMs';
 

@@ -7,22 +7,14 @@
  */
 import { launch } from 'chrome-launcher';
 import lighthouse, { desktopConfig, type Config, type Result } from 'lighthouse';
-import { findChrome } from '../e2e/browser.ts';
+import { findChrome, OFF_NETWORK_FLAGS } from '../e2e/browser.ts';
 import { serveStatic, sharedGameBuild } from './build.ts';
 import { median, type Report } from './harness.ts';
 
 const RUNS = 3;
 
-const FLAGS = [
-  '--headless=new',
-  '--no-sandbox',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+// Chromium refuses to start as root with its sandbox; a user's run keeps it.
+const FLAGS = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...OFF_NETWORK_FLAGS];
 
 interface Figures {
   readonly performance: number;

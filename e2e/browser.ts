@@ -158,21 +158,23 @@ function extractTar(archive: Buffer, target: string): void {
   }
 }
 
+/** Flags that keep a Chromium off the network it cannot reach here (the tests' and the bench's). */
+export const OFF_NETWORK_FLAGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** Starts a headless Chromium; the flags keep it off the network it cannot reach here. */
 export function launchBrowser(choice: BrowserChoice = chooseBrowser()): Promise<Browser> {
   return chromium.launch({
     executablePath: choice.executablePath,
     env: choice.env === undefined ? undefined : { ...process.env, ...choice.env },
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: [...OFF_NETWORK_FLAGS, '--autoplay-policy=no-user-gesture-required'],
   });
 }
 
