@@ -12,7 +12,7 @@ const THEME_COLOUR = '#2c074a';
 
 /**
  * The theme colour and the icons for home screens in the head of the built page. The content
- * security policy is a response header (tools/serve_headers.ts), where `frame-ancestors` holds;
+ * security policy is a response header (tools/site_policy.ts), where `frame-ancestors` holds;
  * the dev server gets none, since its hot reload needs inline script.
  */
 function installablePage(): Plugin {
@@ -35,10 +35,11 @@ function installablePage(): Plugin {
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const adEndpoint = process.env.VITE_AD_ENDPOINT ?? env.VITE_AD_ENDPOINT;
+  const setting = (name: string): string | undefined => process.env[name] ?? env[name];
   return {
     plugins: [
-      servedLikeASite(adEndpoint),
+      // The ad settings shape the policy the build writes; the preview server serves by it.
+      servedLikeASite({ endpoint: setting('VITE_AD_ENDPOINT'), imageHosts: setting('VITE_AD_IMAGE_HOSTS') }),
       preact(),
       installablePage(),
       VitePWA({
@@ -47,6 +48,8 @@ export default defineConfig(({ mode }) => {
         registerType: 'prompt',
         // Registered by the game itself once it has loaded (src/platform/offline_copy.ts).
         injectRegister: false,
+        // The icons are in the copy by the patterns below; the plugin lists the manifest itself.
+        includeManifestIcons: false,
         manifest: {
           // The identity a browser already gave installed copies (it defaults to start_url).
           id: '/',
@@ -68,7 +71,9 @@ export default defineConfig(({ mode }) => {
         },
         workbox: {
           // The whole game: code, styles, the page, the 16 images, the 3 sounds, the font, icons.
-          globPatterns: ['**/*.{js,css,html,png,wav,woff2,webmanifest}'],
+          globPatterns: ['**/*.{js,css,html,png,wav,woff2}'],
+          // Only an installing browser shows them, online.
+          globIgnores: ['screenshots/**'],
           // The music is one uncompressed WAV; allow well above it so a longer track is never
           // silently left out of the offline copy.
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
