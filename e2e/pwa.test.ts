@@ -96,30 +96,61 @@ describe('installable', () => {
 });
 
 describe('content security policy', () => {
-  test('the game runs under the policy without a violation, and an injected inline script is refused', async () => {
+  test('the game runs under the policy without a violation, its store worker and offline copy too, and no string becomes markup or script', async () => {
     const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
     const { page, violations } = await gamePage(context);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(preview.url + '/');
     await page.getByRole('button', { name: 'Play' }).waitFor({ timeout: 20_000 });
+    // Both scripts started through the page's one script-URL policy: the worker's was fetched,
+    // and the offline copy registered.
+    const started = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      const paths = performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname);
+      return { storeWorker: paths.some((path) => /^\/assets\/opfs_worker-[\w-]+\.js$/.test(path)), offlineCopy: true };
+    });
+    expect(started).toEqual({ storeWorker: true, offlineCopy: true });
     expect(await violations()).toEqual([]);
 
-    const ran = await page.evaluate(async () => {
-      const script = document.createElement('script');
-      script.textContent = 'window.inlineRan = true;';
-      document.head.append(script);
-      const div = document.createElement('div');
-      div.innerHTML = '<img src="x:" onerror="window.handlerRan = true">';
-      document.body.append(div);
+    const outcome = await page.evaluate(async () => {
+      const attempt = (inject: () => void): string => {
+        try {
+          inject();
+          return 'allowed';
+        } catch (error) {
+          return (error as Error).name;
+        }
+      };
+      const w = window as unknown as { ran?: boolean };
+      const result = {
+        scriptText: attempt(() => {
+          const script = document.createElement('script');
+          script.textContent = 'window.ran = true;';
+          document.head.append(script);
+        }),
+        markup: attempt(() => {
+          const div = document.createElement('div');
+          div.innerHTML = '<img src="x:" onerror="window.ran = true">';
+          document.body.append(div);
+        }),
+        scriptUrl: attempt(() => {
+          const script = document.createElement('script');
+          script.src = 'data:text/javascript,window.ran=true';
+          document.head.append(script);
+        }),
+        worker: attempt(() => new Worker('data:text/javascript,1')),
+        policy: attempt(() => (window as unknown as { trustedTypes: { createPolicy(name: string, rules: object): unknown } }).trustedTypes.createPolicy('any', {})),
+        ran: false,
+      };
       await new Promise((resolve) => setTimeout(resolve, 0));
-      const w = window as unknown as { inlineRan?: boolean; handlerRan?: boolean };
-      return { inline: w.inlineRan === true, handler: w.handlerRan === true };
+      result.ran = w.ran === true;
+      return result;
     });
-    expect(ran).toEqual({ inline: false, handler: false });
+    expect(outcome).toEqual({ scriptText: 'TypeError', markup: 'TypeError', scriptUrl: 'TypeError', worker: 'TypeError', policy: 'TypeError', ran: false });
     const seen = await violations();
-    expect(seen.some((line) => line.startsWith('script-src-elem inline'))).toBe(true);
-    expect(seen.some((line) => line.startsWith('script-src-attr inline'))).toBe(true);
+    expect(seen.filter((line) => line.startsWith('require-trusted-types-for')).length).toBe(4);
+    expect(seen.some((line) => line.startsWith('trusted-types'))).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -147,28 +178,36 @@ describe('content security policy', () => {
     await context.close();
   });
 
-  test('eval and connections to other origins are refused', async () => {
+  test("a page served with the game's policy runs no inline script or handler, no eval, and reaches no other origin", async () => {
     const context = await browser.newContext({ serviceWorkers: 'block' });
     const { page, violations } = await gamePage(context);
-    // A script of the game's own origin that tries to compile code from a string: the debugging
-    // channel that runs `evaluate` is exempt from the policy, page scripts are not.
+    // A document of the game's origin with the headers the server gives the game's page, whose
+    // own markup carries what an injection would: an inline script and handler, and a script
+    // of the game's origin that tries to compile code from a string. The debugging channel that
+    // runs `evaluate` is exempt from the policy; the page's scripts are not.
+    await page.route('**/policy-probe.html', async (route) => {
+      const game = await route.fetch({ url: preview.url + '/' });
+      const headers = Object.fromEntries(Object.entries(game.headers()).filter(([name]) => !/^content-(encoding|length)$/.test(name)));
+      expect(headers['content-security-policy']).toContain("default-src 'self'");
+      await route.fulfill({
+        status: 200,
+        headers,
+        body:
+          '<!doctype html><title>probe</title><script>window.inlineRan = true;</script>' +
+          '<img src="x:" onerror="window.handlerRan = true"><script src="/eval-probe.js"></script>',
+      });
+    });
     await page.route('**/eval-probe.js', (route) =>
       route.fulfill({
         contentType: 'text/javascript',
         body: "try { new Function('return 1')(); window.evalOutcome = 'ran'; } catch (e) { window.evalOutcome = e.name; }",
       }),
     );
-    await page.goto(preview.url + '/');
+    await page.goto(preview.url + '/policy-probe.html');
+    await page.waitForFunction(() => 'evalOutcome' in window);
     const outcome = await page.evaluate(async () => {
-      const result = { eval: 'not run', fetch: 'ran' };
-      const probe = document.createElement('script');
-      probe.src = '/eval-probe.js';
-      await new Promise((resolve, reject) => {
-        probe.onload = resolve;
-        probe.onerror = reject;
-        document.head.append(probe);
-      });
-      result.eval = (window as unknown as { evalOutcome: string }).evalOutcome;
+      const w = window as unknown as { inlineRan?: boolean; handlerRan?: boolean; evalOutcome: string };
+      const result = { inline: w.inlineRan === true, handler: w.handlerRan === true, eval: w.evalOutcome, fetch: 'ran' };
       try {
         await fetch('http://127.0.0.2:9/elsewhere');
       } catch (error) {
@@ -176,9 +215,12 @@ describe('content security policy', () => {
       }
       return result;
     });
-    expect(outcome).toEqual({ eval: 'EvalError', fetch: 'TypeError' });
+    expect(outcome).toEqual({ inline: false, handler: false, eval: 'EvalError', fetch: 'TypeError' });
     const seen = await violations();
-    expect(seen.some((line) => line.startsWith('connect-src http://127.0.0.2'))).toBe(true);
+    // The string compiled is refused by Trusted Types before script-src sees it: the EvalError above.
+    for (const directive of ['script-src-elem inline', 'script-src-attr inline', 'connect-src http://127.0.0.2']) {
+      expect(seen.some((line) => line.startsWith(directive)), `${directive} in ${seen.join(', ')}`).toBe(true);
+    }
     await context.close();
   });
 });

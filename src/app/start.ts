@@ -29,6 +29,7 @@ import { registerOfflineCopy } from '../platform/offline_copy.ts';
 import { chooseStorage, PROGRESS_NOT_KEPT, STORE_DIRECTORY } from '../platform/storage_choice.ts';
 import { WebAdClient } from '../platform/web_ad_client.ts';
 import { requestSystemChrome } from '../platform/system_chrome.ts';
+import { MAIN_MENU } from '../screens/overlay_names.ts';
 import type { ScreenAds } from '../screens/screen_game.ts';
 import { OnceNotice } from '../ui/once_notice.ts';
 
@@ -119,7 +120,8 @@ export async function main(
   // The game view started the load while mounting; the offline copy and the rehearsal (the
   // game's kinds played once, unseen, in the main menu's idle time) wait for it.
   const loaded = game.load();
-  void registerOfflineCopy(loaded);
+  // A new version found at this start may restart the page only before the first run.
+  void registerOfflineCopy(loaded, { idle: () => game.hero === undefined && game.overlays.isActive(MAIN_MENU) });
   loaded.then(() => rehearseWhenIdle(game, browserIdleCanvas()), () => {});
   new ControlsInput(keyActions(game, audio));
   pauseWhileBlocked(guard, game, lifecycle);

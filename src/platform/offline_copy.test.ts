@@ -1,5 +1,13 @@
-import { expect, test, vi } from 'vitest';
-import { registerOfflineCopy } from './offline_copy.ts';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { registerOfflineCopy, type OfflineCopyContainer } from './offline_copy.ts';
+
+beforeEach(() => {
+  vi.stubGlobal('location', { href: 'https://game.test/', origin: 'https://game.test' });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 test.each([
   { load: 'finishes', settle: (done: { resolve(): void; reject(): void }) => done.resolve() },
@@ -8,10 +16,77 @@ test.each([
   const register = vi.fn(() => Promise.reject(new Error('Registration refused.')));
   let done!: { resolve(): void; reject(): void };
   const loaded = new Promise<void>((resolve, reject) => (done = { resolve, reject: () => reject(new Error('Load failed.')) }));
-  const registering = registerOfflineCopy(loaded, { register }, true);
+  const container = { register, controller: null, addEventListener: vi.fn() } as unknown as OfflineCopyContainer;
+  const registering = registerOfflineCopy(loaded, { container, enabled: true });
   await Promise.resolve();
   expect(register).not.toHaveBeenCalled();
   settle(done);
   await expect(registering).resolves.toBeUndefined();
-  expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
+  expect(register).toHaveBeenCalledWith('https://game.test/sw.js', { scope: '/' });
+});
+
+/** A worker of the new version, whose state the test moves on. */
+class FakeWorker extends EventTarget {
+  readonly messages: unknown[] = [];
+  constructor(public state: ServiceWorkerState) {
+    super();
+  }
+  postMessage(message: unknown): void {
+    this.messages.push(message);
+  }
+  moveTo(state: ServiceWorkerState): void {
+    this.state = state;
+    this.dispatchEvent(new Event('statechange'));
+  }
+}
+
+interface Case {
+  readonly name: string;
+  /** Whether an old version controls the page (false on a first visit). */
+  readonly controlled: boolean;
+  /** The new version as this start finds it, and the state it reaches after. */
+  readonly found: 'none' | 'waiting' | 'installing';
+  readonly then?: ServiceWorkerState;
+  readonly offline?: boolean;
+  /** Whether the page is idle when the new version is ready, and when it has taken over. */
+  readonly idle: [boolean, boolean];
+  readonly asked: boolean;
+  readonly reloaded: boolean;
+}
+
+describe('a new version found at this start', () => {
+  test.each<Case>([
+    { name: 'installed before, taken at once', controlled: true, found: 'waiting', idle: [true, true], asked: true, reloaded: true },
+    { name: 'installed before, offline', controlled: true, found: 'waiting', offline: true, idle: [true, true], asked: true, reloaded: true },
+    { name: 'installing for this start', controlled: true, found: 'installing', then: 'installed', idle: [true, true], asked: true, reloaded: true },
+    { name: 'failing to install', controlled: true, found: 'installing', then: 'redundant', idle: [true, true], asked: false, reloaded: false },
+    { name: 'ready during a run', controlled: true, found: 'installing', then: 'installed', idle: [false, false], asked: false, reloaded: false },
+    { name: 'taking over just after "Play"', controlled: true, found: 'waiting', idle: [true, false], asked: true, reloaded: false },
+    { name: 'none', controlled: true, found: 'none', idle: [true, true], asked: false, reloaded: false },
+    // The first worker takes over by itself; there is no old version to leave.
+    { name: 'on a first visit', controlled: false, found: 'installing', then: 'installed', idle: [true, true], asked: false, reloaded: false },
+  ])('$name: asked to take over $asked, page restarted $reloaded', async ({ controlled, found, then, offline, idle, asked, reloaded }) => {
+    const worker = new FakeWorker(found === 'waiting' ? 'installed' : 'installing');
+    const registration = {
+      waiting: found === 'waiting' ? worker : null,
+      installing: found === 'installing' ? worker : null,
+      update: vi.fn(() => (offline ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve())),
+    };
+    const events = new EventTarget();
+    const container = Object.assign(events, {
+      controller: controlled ? {} : null,
+      register: vi.fn(() => Promise.resolve(registration)),
+    }) as unknown as OfflineCopyContainer;
+    let idleNow = idle[0];
+    const reload = vi.fn();
+    const registering = registerOfflineCopy(Promise.resolve(), { container, enabled: true, idle: () => idleNow, reload });
+    await vi.waitFor(() => expect(registration.update).toHaveBeenCalledTimes(controlled ? 1 : 0));
+    if (then) worker.moveTo(then);
+    await registering;
+    expect(worker.messages).toEqual(asked ? [{ type: 'SKIP_WAITING' }] : []);
+    idleNow = idle[1];
+    events.dispatchEvent(new Event('controllerchange'));
+    events.dispatchEvent(new Event('controllerchange'));
+    expect(reload).toHaveBeenCalledTimes(reloaded ? 1 : 0);
+  });
 });
