@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './tools/precompress.ts';
 import { FILE_PATH, HASHED_FILE, servedLikeASite } from './tools/serve_headers.ts';
+import { manifestScreenshots } from './tools/screenshots/manifest_screenshots.ts';
 
 // PORT overrides the port of both the dev server and `npm start`'s preview server.
 const port = Number(process.env.PORT ?? 4173);
@@ -68,6 +69,8 @@ export default defineConfig(({ mode }) => {
             { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
             { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
+          // For the richer install prompt: the game itself (npm run screenshots).
+          screenshots: manifestScreenshots(),
         },
         workbox: {
           // The whole game: code, styles, the page, the 16 images, the 3 sounds, the font, icons.

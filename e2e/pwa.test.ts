@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describeFindings, seriousAccessibilityFindings } from './axe.ts';
@@ -58,9 +60,37 @@ describe('installable', () => {
       const png = PNG.sync.read(await image.body());
       expect(`${png.width}x${png.height}`).toBe(icon.sizes);
     }
+    // Screenshots for the richer install prompt: landscape, each file at the size it declares,
+    // listed once for phones and tablets (no form factor) and once for desktops (wide).
+    const screenshots = (manifest as { screenshots?: { src: string; sizes: string; type: string; label: string; form_factor?: string }[] }).screenshots ?? [];
+    expect(screenshots.map((shot) => `${shot.src} ${shot.form_factor ?? 'any'}`).sort()).toEqual([
+      '/screenshots/main-menu.png any',
+      '/screenshots/main-menu.png wide',
+      '/screenshots/run.png any',
+      '/screenshots/run.png wide',
+    ]);
+    for (const shot of screenshots) {
+      const image = await context.request.get(new URL(shot.src, manifestUrl).href);
+      expect([shot.src, image.status(), image.headers()['content-type'], shot.type]).toEqual([shot.src, 200, 'image/png', 'image/png']);
+      const png = PNG.sync.read(await image.body());
+      expect(`${png.width}x${png.height}`, shot.src).toBe(shot.sizes);
+      expect(png.width, shot.src).toBeGreaterThan(png.height);
+      expect(shot.label.length, shot.src).toBeGreaterThan(10);
+    }
     expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#2c074a');
     expect(await page.locator('meta[name="description"]').getAttribute('content')).toMatch(/^Cryptfall .{40,}/);
     await context.close();
+  });
+
+  test('the offline copy lists each file once: the icons and the manifest too, and not the screenshots', () => {
+    const worker = readFileSync(join(inject('distDir'), 'sw.js'), 'utf8');
+    const urls = [...worker.matchAll(/\{url:"([^"]+)",revision:/g)].map((match) => match[1]);
+    expect(urls.length).toBeGreaterThan(20);
+    expect(urls.filter((url, i) => urls.indexOf(url) !== i)).toEqual([]);
+    for (const file of ['manifest.webmanifest', 'index.html', 'icons/icon-192.png', 'icons/icon-512.png', 'icons/icon-maskable-512.png']) {
+      expect(urls, file).toContain(file);
+    }
+    expect(urls.filter((url) => url.startsWith('screenshots/'))).toEqual([]);
   });
 
   test('after one visit the game starts with no network', async () => {
