@@ -131,6 +131,32 @@ function world(): PlayWorldView {
   return (window as unknown as { playWorld: PlayWorldView }).playWorld;
 }
 
+/**
+ * Whether the game's own scripts have started, through its one Trusted Types policy: the store's
+ * worker (where the store has one) and the offline copy's.
+ */
+async function gameScriptsStarted(): Promise<{ storeWorker: boolean; offlineCopy: boolean }> {
+  const offlineCopy = (await navigator.serviceWorker.ready).active !== null;
+  const paths = performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname);
+  return { storeWorker: paths.some((path) => /^\/assets\/opfs_worker-[\w-]+\.js$/.test(path)), offlineCopy };
+}
+
+/** What the page's Trusted Types let through of a string as markup or as a worker's script. */
+function injectedStrings(): { markup: string; workerFromString: string } {
+  const attempt = (inject: () => void): string => {
+    try {
+      inject();
+      return 'allowed';
+    } catch (error) {
+      return (error as Error).name;
+    }
+  };
+  return {
+    markup: attempt(() => (document.createElement('div').innerHTML = '<b>markup</b>')),
+    workerFromString: attempt(() => new Worker('data:text/javascript,1')),
+  };
+}
+
 // ---- steps built on them ----
 
 async function clickControl(page: EnginePage, name: string): Promise<void> {
@@ -209,6 +235,15 @@ export function smokeSet(engine: EngineName): void {
       expect(await pictureMoves(page)).toBe(true);
       await page.screenshot(`${engine}-main-menu`);
       expect(page.pageErrors() ?? []).toEqual([]);
+    });
+
+    test("no string becomes markup or a worker's script, and the game's own scripts start", async () => {
+      const page = await browser.newPage(PHONE);
+      await openGame(page, preview.url);
+      expect(await page.evaluate(gameScriptsStarted)).toEqual({ storeWorker: STORE_PLACE[engine] === 'opfs', offlineCopy: true });
+      // Nothing of the game's was refused (where the driver reports errors; Firefox's include the policy's).
+      expect(page.pageErrors() ?? []).toEqual([]);
+      expect(await page.evaluate(injectedStrings)).toEqual({ markup: 'TypeError', workerFromString: 'TypeError' });
     });
 
     test(`the settings survive a reload, kept in ${STORE_PLACE[engine] === 'opfs' ? 'the private file system' : 'IndexedDB'}`, async () => {
