@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
-import { AppLifecycle, GameRoot, TestTicker, type Vector2 } from '../engine/index.ts';
+import { AppLifecycle, GameRoot, type Vector2 } from '../engine/index.ts';
+import { TestTicker } from '../engine/testing/test_ticker.ts';
 import type { ScreenGame } from '../screens/screen_game.ts';
-import { testAds } from '../screens/test_ads.ts';
-import { TestGame } from '../screens/test_game.ts';
+import { testAds } from '../screens/testing/test_ads.ts';
+import { TestGame } from '../screens/testing/test_game.ts';
 import { CryptfallApp } from './cryptfall_app.tsx';
 
 afterEach(cleanup);

@@ -8,7 +8,7 @@ import { Enemy } from './enemy.ts';
 import { EnemyManager } from './enemy_manager.ts';
 import { Energy } from './energy.ts';
 import { Hero } from './hero.ts';
-import { FakeAudioPlayer } from '../platform/fake_audio_player.ts';
+import { FakeAudioPlayer } from '../platform/testing/fake_audio_player.ts';
 import {
   SCREEN_HEIGHT,
   SCREEN_WIDTH,
