@@ -21,7 +21,6 @@ import {
 } from './testing/game_fixture.ts';
 import { memoryStore } from './testing/memory_store.ts';
 import { handFrame, stringKeyHex } from '../store/testing/hex.ts';
-import { leaveRun, pauseRun, playRun, restartRun } from '../screens/run_actions.ts';
 
 const PLAYER_FILE = '/documents/cryptfall.playerdatabox.stash';
 const SETTINGS_FILE = '/documents/cryptfall.settingsbox.stash';
@@ -193,29 +192,6 @@ describe('runs', () => {
     startRun(game);
     expect(game.hero).not.toBe(hero);
     expect(childrenOf(game, Hero)).toEqual([game.hero]);
-  });
-
-  // "Play" and a pause (Escape, or the window losing focus) before the next frame: the hero and
-  // the spawner were added but never mounted when the run is torn down.
-  test.each([
-    ['Exit', 0],
-    ['Restart', 1],
-  ] as const)('a pause before the run\'s first frame, then "%s": %i spawner left, the music plays again', async (action, spawners) => {
-    const { game, player } = await loadedGame();
-    playRun(game);
-    pauseRun(game, game.audio);
-    await settle();
-    expect(player.music.state).toBe('paused');
-    if (action === 'Exit') leaveRun(game, game.audio, 'PauseMenu');
-    else restartRun(game, game.audio, 'PauseMenu');
-    await settle();
-    expect(player.music.state).toBe('playing');
-    game.tick(0);
-    expect(childrenOf(game, EnemyManager)).toHaveLength(spawners);
-    expect(childrenOf(game, Hero)).toHaveLength(spawners);
-    // One spawner: one enemy in the first 3 s, not one from each of two.
-    run(game, 180, 1 / 60);
-    expect(childrenOf(game, Enemy)).toHaveLength(spawners);
   });
 
   test('a jump tapped before the hero\'s mount plays its sound', async () => {

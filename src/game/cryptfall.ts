@@ -13,15 +13,15 @@ import {
 import { PlayerData } from '../models/player_data.ts';
 import { readOrCreate } from '../models/read_or_create.ts';
 import { Settings } from '../models/settings.ts';
-import { FireButton } from '../screens/fire_button.ts';
-import { JumpButton } from '../screens/jump_button.ts';
 import { browserHaptics, type Haptics } from '../platform/haptics.ts';
 import { nextTask } from '../platform/next_task.ts';
 import { getStore, type Store } from '../store/index.ts';
 import { AudioManager } from './audio_manager.ts';
 import { EnemyManager } from './enemy_manager.ts';
 import { Enemy } from './enemy.ts';
+import { FireButton } from './fire_button.ts';
 import { Hero } from './hero.ts';
+import { JumpButton } from './jump_button.ts';
 import { Pickup } from './pickup.ts';
 import { Projectile } from './projectile.ts';
 import { Sfc32Random, type Random } from './random.ts';
