@@ -17,7 +17,7 @@ test.each([
   let done!: { resolve(): void; reject(): void };
   const loaded = new Promise<void>((resolve, reject) => (done = { resolve, reject: () => reject(new Error('Load failed.')) }));
   const container = { register, controller: null, addEventListener: vi.fn() } as unknown as OfflineCopyContainer;
-  const registering = registerOfflineCopy(loaded, { container, enabled: true });
+  const registering = registerOfflineCopy(loaded, { container, enabled: true, idle: () => true });
   await Promise.resolve();
   expect(register).not.toHaveBeenCalled();
   settle(done);

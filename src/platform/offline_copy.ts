@@ -4,15 +4,15 @@ import { scriptUrl } from './script_url.ts';
 export type OfflineCopyContainer = Pick<ServiceWorkerContainer, 'register' | 'controller' | 'addEventListener'>;
 
 export interface OfflineCopyOptions {
-  /** The browser's service workers; undefined where it has none (then the game plays online only). */
-  readonly container?: OfflineCopyContainer | undefined;
+  /** Service workers: the browser's unless given (where it has none, the game plays online only). */
+  readonly container?: OfflineCopyContainer;
   /** False for the development server, which serves no worker. */
   readonly enabled?: boolean;
   /**
    * Whether restarting the page now would interrupt nothing: the main menu shows and no run has
    * been started in this page. Asked when a new version is ready and again just before the restart.
    */
-  readonly idle?: () => boolean;
+  readonly idle: () => boolean;
   /** Restarts the page, into the version that now controls it. */
   readonly reload?: () => void;
 }
@@ -28,16 +28,16 @@ export interface OfflineCopyOptions {
  * a reload alone would start the old version again. So when this page starts (a reload, or a
  * start in a new tab) and finds a new version installed, or installing from the browser's check
  * for this start, it asks that version to take over and restarts into it, as long as the page
- * is idle on the main menu. A run is never interrupted: with a run started, in this page or
- * another, the new version waits for the next start.
+ * is idle on the main menu. A run is never interrupted: a page with a run started leaves the
+ * new version waiting for its next start, and a tab in a run goes on with the game it loaded
+ * when another tab takes the new version.
  */
-export function registerOfflineCopy(loaded: Promise<unknown>, options: OfflineCopyOptions = {}): Promise<void> {
-  const container = 'container' in options ? options.container : globalThis.navigator?.serviceWorker;
+export function registerOfflineCopy(loaded: Promise<unknown>, options: OfflineCopyOptions): Promise<void> {
+  const container = options.container ?? globalThis.navigator?.serviceWorker;
   const enabled = options.enabled ?? import.meta.env?.PROD === true;
   if (!container || !enabled) return Promise.resolve();
   const base = import.meta.env?.BASE_URL ?? '/';
-  const idle = options.idle ?? (() => false);
-  const reload = options.reload ?? (() => globalThis.location.reload());
+  const { idle, reload = () => location.reload() } = options;
   return loaded
     .catch(() => {})
     .then(() => register(container, `${base}sw.js`, base))
@@ -73,13 +73,9 @@ async function takeNewVersion(
 
 /** Settles true once `worker` has installed (it is then waiting), false if it never will. */
 function installed(worker: ServiceWorker): Promise<boolean> {
-  if (worker.state !== 'installing') return Promise.resolve(worker.state === 'installed');
   return new Promise((resolve) => {
-    const settle = (): void => {
-      if (worker.state === 'installing') return;
-      worker.removeEventListener('statechange', settle);
-      resolve(worker.state === 'installed');
-    };
+    const settle = (): void => void (worker.state !== 'installing' && resolve(worker.state === 'installed'));
+    settle();
     worker.addEventListener('statechange', settle);
   });
 }

@@ -12,14 +12,12 @@ test('a script of the game becomes a trusted URL through one policy, made once; 
   });
   expect(factory.createPolicy).toHaveBeenCalledTimes(1);
   expect(factory.createPolicy).toHaveBeenCalledWith(SCRIPT_URL_POLICY, expect.anything());
-  expect(() => scriptUrl('https://ads.example.com/sw.js', page, factory)).toThrow(
-    "Only the game's own scripts may run in a worker, not https://ads.example.com/sw.js.",
-  );
-  expect(() => scriptUrl('//ads.example.com/w.js', page, factory)).toThrow('not https://ads.example.com/w.js');
+  expect(() => scriptUrl('https://ads.example.com/sw.js', page, factory)).toThrow('Not a script of the game: https://ads.example.com/sw.js');
+  expect(() => scriptUrl('//ads.example.com/w.js', page, factory)).toThrow('Not a script of the game: https://ads.example.com/w.js');
   expect(createScriptURL).toHaveBeenCalledTimes(2);
 });
 
 test('without Trusted Types the URL is the plain string, checked all the same', () => {
   expect(scriptUrl('/sw.js', page, undefined)).toBe('https://game.test/sw.js');
-  expect(() => scriptUrl('data:text/javascript,1', page, undefined)).toThrow('not data:text/javascript,1');
+  expect(() => scriptUrl('data:text/javascript,1', page, undefined)).toThrow('Not a script of the game: data:text/javascript,1');
 });

@@ -12,7 +12,6 @@ export interface ScriptUrlPolicyFactory {
 }
 
 let policy: { createScriptURL(input: string): unknown } | undefined;
-let policyFactory: ScriptUrlPolicyFactory | undefined;
 
 /**
  * `url` as the browser takes it for `new Worker` and `register`: a trusted script URL where the
@@ -25,12 +24,9 @@ export function scriptUrl(
   factory: ScriptUrlPolicyFactory | undefined = (globalThis as { trustedTypes?: ScriptUrlPolicyFactory }).trustedTypes,
 ): string {
   const resolved = new URL(url, page.href);
-  if (resolved.origin !== page.origin) throw new Error(`Only the game's own scripts may run in a worker, not ${resolved.href}.`);
+  if (resolved.origin !== page.origin) throw new Error(`Not a script of the game: ${resolved.href}`);
   if (!factory) return resolved.href;
   // A policy's name can be taken once per page.
-  if (factory !== policyFactory) {
-    policy = factory.createPolicy(SCRIPT_URL_POLICY, { createScriptURL: (input) => input });
-    policyFactory = factory;
-  }
-  return policy!.createScriptURL(resolved.href) as string;
+  policy ??= factory.createPolicy(SCRIPT_URL_POLICY, { createScriptURL: (input) => input });
+  return policy.createScriptURL(resolved.href) as string;
 }
