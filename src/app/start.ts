@@ -128,7 +128,7 @@ export async function runApp(
   // game's kinds played once, unseen, in the main menu's idle time) wait for it.
   const loaded = game.load();
   // A new version found at this start may restart the page only before the first run.
-  void registerOfflineCopy(loaded, { idle: () => game.hero === undefined && game.overlays.isActive(MAIN_MENU) });
+  void registerOfflineCopy(loaded, () => game.hero === undefined && game.overlays.isActive(MAIN_MENU));
   loaded.then(() => rehearseWhenIdle(game, browserIdleCanvas())).then(
     (rehearsal) => rehearsal && keptForThePage.push(rehearsal),
     () => {},

@@ -1,12 +1,22 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { registerOfflineCopy, type OfflineCopyContainer } from './offline_copy.ts';
+import { registerOfflineCopy } from './offline_copy.ts';
+
+const reload = vi.fn();
+
+/** A production build's page on https://game.test/ whose browser has `serviceWorker`. */
+function browserWith(serviceWorker: object): void {
+  vi.stubGlobal('navigator', { serviceWorker });
+}
 
 beforeEach(() => {
-  vi.stubGlobal('location', { href: 'https://game.test/', origin: 'https://game.test' });
+  vi.stubEnv('PROD', true);
+  vi.stubGlobal('location', { href: 'https://game.test/', origin: 'https://game.test', reload });
+  reload.mockClear();
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.unstubAllEnvs();
 });
 
 test.each([
@@ -16,8 +26,8 @@ test.each([
   const register = vi.fn(() => Promise.reject(new Error('Registration refused.')));
   let done!: { resolve(): void; reject(): void };
   const loaded = new Promise<void>((resolve, reject) => (done = { resolve, reject: () => reject(new Error('Load failed.')) }));
-  const container = { register, controller: null, addEventListener: vi.fn() } as unknown as OfflineCopyContainer;
-  const registering = registerOfflineCopy(loaded, { container, enabled: true, idle: () => true });
+  browserWith({ register, controller: null, addEventListener: vi.fn() });
+  const registering = registerOfflineCopy(loaded, () => true);
   await Promise.resolve();
   expect(register).not.toHaveBeenCalled();
   settle(done);
@@ -73,13 +83,9 @@ describe('a new version found at this start', () => {
       update: vi.fn(() => (offline ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve())),
     };
     const events = new EventTarget();
-    const container = Object.assign(events, {
-      controller: controlled ? {} : null,
-      register: vi.fn(() => Promise.resolve(registration)),
-    }) as unknown as OfflineCopyContainer;
+    browserWith(Object.assign(events, { controller: controlled ? {} : null, register: vi.fn(() => Promise.resolve(registration)) }));
     let idleNow = idle[0];
-    const reload = vi.fn();
-    const registering = registerOfflineCopy(Promise.resolve(), { container, enabled: true, idle: () => idleNow, reload });
+    const registering = registerOfflineCopy(Promise.resolve(), () => idleNow);
     await vi.waitFor(() => expect(registration.update).toHaveBeenCalledTimes(controlled ? 1 : 0));
     if (then) worker.moveTo(then);
     await registering;

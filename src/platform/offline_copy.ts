@@ -1,22 +1,5 @@
 import { scriptUrl } from './script_url.ts';
 
-/** The parts of the browser's service worker container that the offline copy uses. */
-export type OfflineCopyContainer = Pick<ServiceWorkerContainer, 'register' | 'controller' | 'addEventListener'>;
-
-export interface OfflineCopyOptions {
-  /** Service workers: the browser's unless given (where it has none, the game plays online only). */
-  readonly container?: OfflineCopyContainer;
-  /** False for the development server, which serves no worker. */
-  readonly enabled?: boolean;
-  /**
-   * Whether restarting the page now would interrupt nothing: the main menu shows and no run has
-   * been started in this page. Asked when a new version is ready and again just before the restart.
-   */
-  readonly idle: () => boolean;
-  /** Restarts the page, into the version that now controls it. */
-  readonly reload?: () => void;
-}
-
 /**
  * The service worker that keeps the offline copy of the game (generated into the build as
  * sw.js). It is registered only once the game has loaded: on a first visit it downloads the whole
@@ -31,51 +14,32 @@ export interface OfflineCopyOptions {
  * is idle on the main menu. A run is never interrupted: a page with a run started leaves the
  * new version waiting for its next start, and a tab in a run goes on with the game it loaded
  * when another tab takes the new version.
+ *
+ * @param idle whether a restart now would interrupt nothing: the main menu shows and no run has
+ *   been started in this page. Asked when the new version is ready and again just before the restart.
  */
-export function registerOfflineCopy(loaded: Promise<unknown>, options: OfflineCopyOptions): Promise<void> {
-  const container = options.container ?? globalThis.navigator?.serviceWorker;
-  const enabled = options.enabled ?? import.meta.env?.PROD === true;
-  if (!container || !enabled) return Promise.resolve();
-  const base = import.meta.env?.BASE_URL ?? '/';
-  const { idle, reload = () => location.reload() } = options;
-  return loaded
-    .catch(() => {})
-    .then(() => register(container, `${base}sw.js`, base))
-    .then((registration) => registration && takeNewVersion(container, registration, idle, reload));
-}
-
-async function register(container: OfflineCopyContainer, url: string, scope: string): Promise<ServiceWorkerRegistration | undefined> {
+export async function registerOfflineCopy(loaded: Promise<unknown>, idle: () => boolean): Promise<void> {
+  const container = globalThis.navigator?.serviceWorker;
+  // The development server serves no worker; a browser without workers plays online only.
+  if (!container || !import.meta.env?.PROD) return;
+  const base = import.meta.env.BASE_URL;
+  await loaded.catch(() => {});
+  let registration: ServiceWorkerRegistration;
   try {
-    return await container.register(scriptUrl(url), { scope });
+    registration = await container.register(scriptUrl(`${base}sw.js`), { scope: base });
   } catch {
     // Without the worker the game still plays; it just needs the network next time.
-    return undefined;
+    return;
   }
-}
-
-async function takeNewVersion(
-  container: OfflineCopyContainer,
-  registration: ServiceWorkerRegistration,
-  idle: () => boolean,
-  reload: () => void,
-): Promise<void> {
   // On a first visit the worker takes over by itself: only a page of an old version has one to take.
   if (!container.controller) return;
   // The browser's own check for this start may still be under way: ask, and wait for the answer.
   // Offline there is none, but a version installed before may be waiting all the same.
   await registration.update().catch(() => {});
-  const worker = registration.waiting ?? registration.installing;
-  if (!worker || !(await installed(worker)) || !idle()) return;
-  container.addEventListener('controllerchange', () => idle() && reload(), { once: true });
+  const worker = registration.installing ?? registration.waiting;
+  while (worker?.state === 'installing') await new Promise((settle) => worker.addEventListener('statechange', settle, { once: true }));
+  if (worker?.state !== 'installed' || !idle()) return;
+  container.addEventListener('controllerchange', () => idle() && location.reload(), { once: true });
   // The generated worker skips waiting on this message.
   worker.postMessage({ type: 'SKIP_WAITING' });
-}
-
-/** Settles true once `worker` has installed (it is then waiting), false if it never will. */
-function installed(worker: ServiceWorker): Promise<boolean> {
-  return new Promise((resolve) => {
-    const settle = (): void => void (worker.state !== 'installing' && resolve(worker.state === 'installed'));
-    settle();
-    worker.addEventListener('statechange', settle);
-  });
 }

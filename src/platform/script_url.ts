@@ -4,7 +4,7 @@
  * Trusted Types policy, this one, and it makes one only of a script on the page's own origin:
  * no text that reached the page from outside (an ad's answer, say) can be started as a worker.
  */
-export const SCRIPT_URL_POLICY = 'cryptfall-script-url';
+export const SCRIPT_URL_POLICY = 'cryptfall';
 
 /** The part of the browser's Trusted Types factory used here (the DOM typings predate it). */
 export interface ScriptUrlPolicyFactory {
