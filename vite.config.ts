@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { assetPreloads } from './tools/asset_preloads.ts';
 import { terserOptions } from './tools/minify_options.ts';
 import { precompress } from './tools/precompress.ts';
 import { FILE_PATH, HASHED_FILE, servedLikeASite } from './tools/serve_headers.ts';
@@ -42,6 +43,7 @@ export default defineConfig(({ mode }) => {
       servedLikeASite(adEndpoint),
       preact(),
       installablePage(),
+      assetPreloads(),
       VitePWA({
         // A new version installs in the background and waits; it takes over when the game is
         // next started, so a run in progress is never reloaded under the player.

@@ -7,8 +7,8 @@
  * moving 500 sprites. Then the frames from a real touch on the fire control to the first frame
  * that draws its shot.
  */
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/browser.ts';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chooseBrowser, OFF_NETWORK_FLAGS } from '../e2e/browser.ts';
 import { serveStatic, sharedBenchPages } from './build.ts';
 import { median, percentile, type Report, type Row } from './harness.ts';
 import type { GameBench } from './pages/frames.ts';
@@ -156,7 +156,15 @@ async function tapToShot(context: BrowserContext, base: string): Promise<number[
 
 export default async function (report: Report): Promise<void> {
   const pages = await sharedBenchPages();
-  const [browser, server] = await Promise.all([launchBrowser(), serveStatic(pages.dir, { isolated: true })]);
+  // A fresh profile and no flags but those that keep it off the network (no autoplay permission either).
+  const choice = chooseBrowser();
+  const launched = chromium.launch({
+    executablePath: choice.executablePath,
+    env: choice.env === undefined ? undefined : { ...process.env, ...choice.env },
+    headless: true,
+    args: [...OFF_NETWORK_FLAGS],
+  });
+  const [browser, server] = await Promise.all([launched, serveStatic(pages.dir, { isolated: true })]);
   try {
     const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
     // At normal speed, FRAME_RUNS runs, each beside a plain page's run of its own: the tail of a

@@ -69,6 +69,18 @@ describe('init', () => {
     expect(fresh.fetched.sort()).toEqual(['backgroundAudio.wav', 'hit.wav', 'jump.wav']);
   });
 
+  test('waits for the effects only; the music is fetched once released, with music switched off too', async () => {
+    const fresh = new FakeAudioPlayer();
+    const m = AudioManager.installForTests(fresh);
+    const release = m.holdMusic();
+    await m.init({ bgm: false, sfx: true });
+    await settle();
+    expect(fresh.fetched.sort()).toEqual(['hit.wav', 'jump.wav']);
+    release();
+    await settle();
+    expect(fresh.fetched).toContain('backgroundAudio.wav');
+  });
+
   test('a missing file fails init after the settings are stored and the lifecycle is hooked', async () => {
     const fresh = new FakeAudioPlayer();
     fresh.failLoad('hit.wav');
@@ -103,6 +115,22 @@ describe('music', () => {
       'music.play',
     ]);
     expect(manager.bgmState).toBe('playing');
+  });
+
+  test.each<[string, ('pauseBgm' | 'resumeBgm' | 'stopBgm')[], BgmState]>([
+    ['nothing', [], 'playing'],
+    ['a pause', ['pauseBgm'], 'pausedByGame'],
+    ['a pause and a resume', ['pauseBgm', 'resumeBgm'], 'playing'],
+    ['a stop', ['stopBgm'], 'silent'],
+  ])('a track still on its way when %s comes is left as that asks once it is in', async (_, calls, expected) => {
+    const release = player.holdLoad('backgroundAudio.wav');
+    const started = manager.startBgm();
+    await settle();
+    for (const call of calls) await manager[call]();
+    expect(player.music.state).toBe('stopped');
+    release();
+    await started;
+    expect(manager.bgmState).toBe(expected);
   });
 
   test('with bgm off, start, pause and resume do nothing while stop still stops', async () => {
