@@ -24,6 +24,8 @@ const P99_RATIO = 0.7;
 const GARBAGE_KB = 2;
 const SLOW_CPU = 4;
 const SLOW_P99_MS = 4;
+/** Other builds of the bench pages (`buildBenchPages`) to run beside this one's at normal speed: A/Bs of frame changes. */
+const AB_DIRS = (process.env.BENCH_FRAMES_AB ?? '').split(',').filter((dir) => dir !== '');
 const WARMUP_SECONDS = 3;
 const BASELINE_SECONDS = 10;
 const LONG_FRAME_MS = 1000 / 60;
@@ -164,17 +166,23 @@ export default async function (report: Report): Promise<void> {
     headless: true,
     args: [...OFF_NETWORK_FLAGS],
   });
-  const [browser, server] = await Promise.all([launched, serveStatic(pages.dir, { isolated: true })]);
+  const [browser, server, ...abServers] = await Promise.all([
+    launched,
+    serveStatic(pages.dir, { isolated: true }),
+    ...AB_DIRS.map((dir) => serveStatic(dir, { isolated: true })),
+  ]);
   try {
     const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
     // At normal speed, FRAME_RUNS runs, each beside a plain page's run of its own: the tail of a
     // frame's time moves with this shared machine's other work, so one run says little.
     const runs: { run: Run; sprites: number[]; spritesAllocated: number }[] = [];
+    const abRuns = abServers.map(() => [] as Run[]);
     for (let i = 0; i < FRAME_RUNS; i++) {
       console.log(`  game run ${i + 1} of ${FRAME_RUNS}, normal speed, ${RUN_SECONDS} s`);
       const run = await gameRun(context, server.url, 1, RUN_SECONDS);
       const { times: sprites, allocated: spritesAllocated } = await spriteRun(context, server.url, 1, BASELINE_SECONDS);
       runs.push({ run, sprites, spritesAllocated });
+      for (const [k, abServer] of abServers.entries()) abRuns[k].push(await gameRun(context, abServer.url, 1, RUN_SECONDS));
     }
     const group = `frames (Chromium, normal speed, ${FRAME_RUNS} runs of ${RUN_SECONDS} s)`;
     const ratios = runs.map(({ run, sprites }) => percentile(run.times, 0.99) / percentile(sprites, 0.99));
@@ -231,6 +239,11 @@ export default async function (report: Report): Promise<void> {
       met: allocatedMedian <= GARBAGE_KB,
     });
     for (const [i, { run }] of runs.entries()) report.add(heapRow(group, `run ${i + 1}`, run));
+    for (const [k, dir] of AB_DIRS.entries()) {
+      const p99s = (list: Run[]) => median(list.map((run) => percentile(run.times, 0.99)));
+      report.add({ group, name: `JS allocated per frame, median, build ${dir}`, value: median(abRuns[k].map((run) => run.allocated / 1024)), unit: 'KB', baselineName: 'this build', baseline: allocatedMedian });
+      report.add({ group, name: `script time per frame, 99th percentile, median of the runs, build ${dir}`, value: p99s(abRuns[k]), unit: 'ms', baselineName: 'this build', baseline: p99s(runs.map(({ run }) => run)) });
+    }
 
     console.log(`  game run, CPU ${SLOW_CPU}× slower, ${RUN_SECONDS} s`);
     const slow = await gameRun(context, server.url, SLOW_CPU, RUN_SECONDS);
@@ -288,7 +301,7 @@ export default async function (report: Report): Promise<void> {
     });
     await context.close();
   } finally {
-    await Promise.all([browser.close(), server.close()]);
+    await Promise.all([browser.close(), server.close(), ...abServers.map((abServer) => abServer.close())]);
   }
 }
 
