@@ -1,22 +1,23 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/preact';
 import { readFileSync } from 'node:fs';
+import { h } from 'preact';
 import { afterEach, describe, expect, test } from 'vitest';
-import { GLYPHS } from '../../tools/font/glyphs.ts';
-import { fontCharacters } from '../../tools/font/cmap.ts';
-import { GAME_FONT, subsetGameFont } from '../../tools/font/subset_font.ts';
-import { ROTATE_MESSAGE } from '../platform/orientation_guard.ts';
-import { PROGRESS_NOT_KEPT } from '../platform/storage_choice.ts';
-import { GameOverMenu } from '../screens/game_over_menu.tsx';
-import { Hud } from '../screens/hud.tsx';
-import { MainMenu } from '../screens/main_menu.tsx';
-import { PauseMenu } from '../screens/pause_menu.tsx';
-import { SettingsMenu } from '../screens/settings_menu.tsx';
-import { testAds } from '../screens/testing/test_ads.ts';
-import { TestGame } from '../screens/testing/test_game.ts';
-import { OnceNotice } from '../ui/once_notice.ts';
-import { errorView, showStartFailure } from './error_view.tsx';
-import { LoadingView } from './loading_view.tsx';
+import { GLYPHS } from './glyphs.ts';
+import { fontCharacters } from './cmap.ts';
+import { GAME_FONT, subsetGameFont } from './subset_font.ts';
+import { ROTATE_MESSAGE } from '../../src/platform/orientation_guard.ts';
+import { PROGRESS_NOT_KEPT } from '../../src/platform/storage_choice.ts';
+import { GameOverMenu } from '../../src/screens/game_over_menu.tsx';
+import { Hud } from '../../src/screens/hud.tsx';
+import { MainMenu } from '../../src/screens/main_menu.tsx';
+import { PauseMenu } from '../../src/screens/pause_menu.tsx';
+import { SettingsMenu } from '../../src/screens/settings_menu.tsx';
+import { testAds } from '../../src/screens/testing/test_ads.ts';
+import { TestGame } from '../../src/screens/testing/test_game.ts';
+import { OnceNotice } from '../../src/ui/once_notice.ts';
+import { errorView, showStartFailure } from '../../src/app/error_view.tsx';
+import { LoadingView } from '../../src/app/loading_view.tsx';
 
 afterEach(cleanup);
 
@@ -29,12 +30,12 @@ function shownCharacters(): Set<string> {
   const { ads } = testAds();
   const texts: string[] = [ROTATE_MESSAGE];
   for (const screen of [
-    <LoadingView />,
-    <MainMenu game={game} ads={ads} notice={new OnceNotice(PROGRESS_NOT_KEPT)} />,
-    <Hud game={game} audio={game.audio()} />,
-    <PauseMenu game={game} audio={game.audio()} />,
-    <SettingsMenu game={game} audio={game.audio()} />,
-    <GameOverMenu game={game} audio={game.audio()} ads={ads} />,
+    h(LoadingView, {}),
+    h(MainMenu, { game, ads, notice: new OnceNotice(PROGRESS_NOT_KEPT) }),
+    h(Hud, { game, audio: game.audio() }),
+    h(PauseMenu, { game, audio: game.audio() }),
+    h(SettingsMenu, { game, audio: game.audio() }),
+    h(GameOverMenu, { game, audio: game.audio(), ads }),
   ]) {
     texts.push(render(screen).container.textContent ?? '');
     cleanup();
