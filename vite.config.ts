@@ -90,6 +90,8 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       assetsInlineLimit: 0,
+      // The page has no module preload links (one chunk and the worker's), so no polyfill for them.
+      modulePreload: { polyfill: false },
       // Terser first (tools/minify_options.ts), then the bundler's minifier over its output,
       // which gzips smaller than either of them alone.
       minify: 'terser',
