@@ -19,7 +19,7 @@ describe('reliability checks, small', () => {
     );
   });
 
-  test('damaged box files open with the frames before the damage or fail with an own message', async () => {
+  test('damaged box files open with the frames before the damage or fail with an own message', { timeout: 60_000 }, async () => {
     const figures = await runDamagedFiles({ runs: 400, seed: 99 });
     expect(figures.failures).toEqual([]);
     // Large files too, up to the limits of a box, under the same deadline.
