@@ -39,6 +39,11 @@ const SETTINGS_KEY = 'Cryptfall.Settings';
 /** Seconds of wall-clock time a power-up lasts. */
 const POWER_UP_DURATION = 7;
 const CONTROL_PRIORITY = 3;
+/** Both controls are squares of this side, in logical pixels. */
+const CONTROL_SIZE = 65;
+/** The background's base speed in logical pixels per second; layer k moves at it × factor^k. */
+const BACKGROUND_SPEED = 20;
+const BACKGROUND_LAYER_SPEED_FACTOR = 1.4;
 /** The screen's width over the jump control's distance from the left edge (about 4.4 % of it). */
 const JUMP_BUTTON_INSET_DIVISOR = 22.6;
 /** The screen's width over the fire control's distance from the right edge: a seventh. */
@@ -73,16 +78,15 @@ export class Cryptfall extends GameRoot {
   readonly fireButton: FireButton;
   readonly jumpButton: JumpButton;
   /** Logical pixels. */
-  readonly fireButtonSize = new Vector2(65, 65);
-  readonly jumpButtonSize = new Vector2(65, 65);
+  readonly fireButtonSize = new Vector2(CONTROL_SIZE, CONTROL_SIZE);
+  readonly jumpButtonSize = new Vector2(CONTROL_SIZE, CONTROL_SIZE);
   /** The current run's hero; none before the first run. */
   hero: Hero | undefined;
   /** Set once by the load, before any screen exists. */
   settings!: Settings;
   /** Set once by the load, before any screen exists. */
   playerData!: PlayerData;
-  /** The current run's spawner; none before the first run. */
-  _enemyManager: EnemyManager | undefined;
+  private _enemyManager: EnemyManager | undefined;
 
   /** The sound of the game; the hero plays its effects through it. */
   readonly audio: AudioManager;
@@ -164,8 +168,8 @@ export class Cryptfall extends GameRoot {
     await images;
     this.camera.setVisibleGameSize(this.screenWidth, this.screenHeight);
     const background = await ParallaxComponent.load(this.images, PARALLAX_LAYERS, {
-      baseVelocity: new Vector2(20, 0),
-      velocityMultiplierDelta: new Vector2(1.4, 0),
+      baseVelocity: new Vector2(BACKGROUND_SPEED, 0),
+      velocityMultiplierDelta: new Vector2(BACKGROUND_LAYER_SPEED_FACTOR, 0),
     });
     this.add(background);
     void this._addButtons();
@@ -204,8 +208,13 @@ export class Cryptfall extends GameRoot {
     this.playerData.lives = FULL_LIVES;
   }
 
+  /** The current run's spawner; none before the first run. */
+  get spawner(): EnemyManager | undefined {
+    return this._enemyManager;
+  }
+
   // Shots in flight are left alone: they fly on and may hit the next run's enemies.
-  _disconnectActors(): void {
+  private _disconnectActors(): void {
     this.hero?.removeFromParent();
     const spawner = this._enemyManager;
     if (spawner === undefined) return;
@@ -220,22 +229,22 @@ export class Cryptfall extends GameRoot {
    * them. Runs at every "resumed"; re-adding a control leaves exactly one copy. Nobody waits for
    * it: a failure goes to the unhandled-error report.
    */
-  async _addButtons(): Promise<void> {
+  private async _addButtons(): Promise<void> {
     this.fireButton.sprite = new Sprite(await this.images.load('bullet_button.png'));
     this.jumpButton.sprite = new Sprite(await this.images.load('jump_button.png'));
-    this._placeButtons();
+    this._placeButtons(this.size);
     this.add(this.fireButton);
     this.add(this.jumpButton);
   }
 
   /**
-   * The controls' sizes, places and priority from the current screen size: half-way down, the
-   * jump control in from the left edge and the fire control a seventh of the width in from the
-   * right, both clear of a notch.
+   * The controls' sizes, places and priority on a screen of `screen` logical pixels: half-way
+   * down, the jump control in from the left edge and the fire control a seventh of the width in
+   * from the right, both clear of a notch.
    */
-  private _placeButtons(): void {
-    const width = this.screenWidth;
-    const height = this.screenHeight;
+  private _placeButtons(screen: Readonly<Vector2>): void {
+    const width = screen.x;
+    const height = screen.y;
     const { left, right } = this.safeArea;
     this.fireButton.size.setFrom(this.fireButtonSize);
     this.fireButton.position.set(fireButtonX(width, right, this.fireButtonSize.x), height - height / 2);
@@ -245,12 +254,12 @@ export class Cryptfall extends GameRoot {
     this.fireButton.priority = CONTROL_PRIORITY;
   }
 
-  async _readPlayerData(): Promise<PlayerData> {
+  private async _readPlayerData(): Promise<PlayerData> {
     return readOrCreate(this._store ?? getStore(), PLAYER_DATA_BOX, PLAYER_DATA_KEY, () => new PlayerData());
   }
 
-  async _readSettings(): Promise<Settings> {
-    return readOrCreate(this._store ?? getStore(), SETTINGS_BOX, SETTINGS_KEY, () => new Settings(true, true));
+  private async _readSettings(): Promise<Settings> {
+    return readOrCreate(this._store ?? getStore(), SETTINGS_BOX, SETTINGS_KEY, Settings.firstStart);
   }
 
   /** Step 1 of every frame: the end of a run and the end of the power-up; the tree follows. */
@@ -318,10 +327,10 @@ export class Cryptfall extends GameRoot {
    * so that a paused game is drawn again at the new size as it stands. Overlays are left as they
    * are.
    */
-  override onGameResize(_size: Vector2): void {
-    this.camera.setVisibleGameSize(this.screenWidth, this.screenHeight);
-    this._placeButtons();
-    this._followScreenHeight();
+  override onGameResize(size: Readonly<Vector2>): void {
+    this.camera.setVisibleGameSize(size.x, size.y);
+    this._placeButtons(size);
+    this._followScreenHeight(size.y);
     // Things added since the last frame are mounted at the next one, and follow then.
     this._placementsStale = true;
   }
@@ -335,18 +344,17 @@ export class Cryptfall extends GameRoot {
     super.applyTreeChanges();
     if (!this._placementsStale) return;
     this._placementsStale = false;
-    this._followScreenHeight();
+    this._followScreenHeight(this.screenHeight);
   }
 
   /**
-   * Moves what stands on the screen's lines to the same lines at the current height: the hero
+   * Moves what stands on the screen's lines to the same lines on a screen `height` tall: the hero
    * keeps its height above the ground line (mid-jump too), enemies and shots their place against
    * it, coins and energy pickups theirs against the pickup line. x stays as it is: the hero's
    * place, and so every distance to it, is measured from the left edge. Each thing moves once
    * per change, however often this runs.
    */
-  private _followScreenHeight(): void {
-    const height = this.screenHeight;
+  private _followScreenHeight(height: number): void {
     const hero = this.hero;
     // A hero not yet mounted is placed from the current height when it is.
     if (hero?.isMounted) hero.followGround(groundLine(height));
