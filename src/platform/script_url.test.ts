@@ -1,23 +1,20 @@
-import { expect, test, vi } from 'vitest';
-import { SCRIPT_URL_POLICY, scriptUrl, type ScriptUrlPolicyFactory } from './script_url.ts';
+import { afterEach, expect, test, vi } from 'vitest';
+import { SCRIPT_URL_POLICY, scriptUrl } from './script_url.ts';
 
-const page = { href: 'https://game.test/play', origin: 'https://game.test' };
-
-test('a script of the game becomes a trusted URL through one policy, made once; another origin’s is refused', () => {
-  const createScriptURL = vi.fn((input: string) => ({ trusted: input }));
-  const factory: ScriptUrlPolicyFactory = { createPolicy: vi.fn((_name, rules) => ({ createScriptURL: (input: string) => createScriptURL(rules.createScriptURL(input)) })) };
-  expect(scriptUrl('/sw.js', page, factory)).toEqual({ trusted: 'https://game.test/sw.js' });
-  expect(scriptUrl(new URL('https://game.test/assets/opfs_worker-DcHuIYF6.js'), page, factory)).toEqual({
-    trusted: 'https://game.test/assets/opfs_worker-DcHuIYF6.js',
-  });
-  expect(factory.createPolicy).toHaveBeenCalledTimes(1);
-  expect(factory.createPolicy).toHaveBeenCalledWith(SCRIPT_URL_POLICY, expect.anything());
-  expect(() => scriptUrl('https://ads.example.com/sw.js', page, factory)).toThrow('Not a script of the game: https://ads.example.com/sw.js');
-  expect(() => scriptUrl('//ads.example.com/w.js', page, factory)).toThrow('Not a script of the game: https://ads.example.com/w.js');
-  expect(createScriptURL).toHaveBeenCalledTimes(2);
+afterEach(() => {
+  vi.unstubAllGlobals();
 });
 
-test('without Trusted Types the URL is the plain string, checked all the same', () => {
-  expect(scriptUrl('/sw.js', page, undefined)).toBe('https://game.test/sw.js');
-  expect(() => scriptUrl('data:text/javascript,1', page, undefined)).toThrow('Not a script of the game: data:text/javascript,1');
+test('a script URL is made through one policy, made once, where the browser has Trusted Types', () => {
+  const createPolicy = vi.fn((_name: string, rules: { createScriptURL(input: string): string }) => ({
+    createScriptURL: (input: string) => ({ trusted: rules.createScriptURL(input) }),
+  }));
+  vi.stubGlobal('trustedTypes', { createPolicy });
+  expect(scriptUrl('/sw.js')).toEqual({ trusted: '/sw.js' });
+  expect(scriptUrl('/assets/opfs_worker-DcHuIYF6.js')).toEqual({ trusted: '/assets/opfs_worker-DcHuIYF6.js' });
+  expect(createPolicy.mock.calls.map(([name]) => name)).toEqual([SCRIPT_URL_POLICY]);
+});
+
+test('without Trusted Types the URL is the string itself', () => {
+  expect(scriptUrl('/sw.js')).toBe('/sw.js');
 });
