@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { waitUntil } from '../engine/testing/wait_until.ts';
 import { FakeAudioPlayer } from '../platform/testing/fake_audio_player.ts';
 import { AudioManager, type AppLifecycleState, type BgmState, type LifecycleSource } from './audio_manager.ts';
 
@@ -18,7 +17,7 @@ class FakeLifecycle implements LifecycleSource {
   async emit(...states: AppLifecycleState[]): Promise<void> {
     for (const state of states) {
       for (const listener of this.listeners) listener(state);
-      await waitUntil(() => this._output.stepsInFlight === 0, `the music's steps after "${state}"`);
+      await this._output.whenIdle();
     }
   }
 }
