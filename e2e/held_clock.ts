@@ -130,7 +130,6 @@ function installHeldClock(frameMs: number): void {
   performance.now = now;
 
   const hold = (): void => {
-    if (heldNow !== null) throw new Error('The held clock is already running.');
     heldNow = now();
     nextFrameAt = heldNow + frameMs;
     for (const timer of timers.values()) if (timer.native !== null) realClearTimeout(timer.native);
@@ -198,31 +197,34 @@ function installHeldClock(frameMs: number): void {
     heldNow = end;
   };
 
-  const clock = {
-    async runFor(ms: number): Promise<void> {
+  // One run at a time: a run asked for while another goes on (its caller gave up on it) waits.
+  let runs: Promise<unknown> = Promise.resolve();
+  const held = <T,>(run: () => Promise<T>): Promise<T> => {
+    const next = runs.then(async () => {
       hold();
       try {
-        await runHeldTo(heldNow! + ms);
+        return await run();
       } finally {
         flow();
       }
-    },
-    async runUntil(condition: () => unknown, { maxMs, realMs, stepMs }: { maxMs: number; realMs: number; stepMs: number }) {
-      const realEnd = realNow() + realMs;
-      let ranMs = 0;
-      hold();
-      try {
-        for (;;) {
+    });
+    runs = next.catch(() => {});
+    return next;
+  };
+
+  const clock = {
+    runFor: (ms: number): Promise<void> => held(() => runHeldTo(heldNow! + ms)),
+    runUntil: (condition: () => unknown, { maxMs, realMs, stepMs }: { maxMs: number; realMs: number; stepMs: number }) =>
+      held(async () => {
+        const realEnd = realNow() + realMs;
+        for (let ranMs = 0; ; ) {
           if (await condition()) return { held: true, ranMs };
           if (ranMs >= maxMs || realNow() >= realEnd) return { held: false, ranMs };
           const step = Math.min(stepMs, maxMs - ranMs);
           await runHeldTo(heldNow! + step);
           ranMs += step;
         }
-      } finally {
-        flow();
-      }
-    },
+      }),
   };
   Object.defineProperty(window, 'heldClock', { value: clock });
 }

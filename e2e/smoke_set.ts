@@ -170,8 +170,11 @@ function runGame(page: EnginePage, ms: number): Promise<void> {
  * it answers. WebKit's driver times a script by a timer of the page's own (30 s), which the held
  * clock would run out inside a longer call.
  */
-const REAL_MS_PER_CALL = 5_000;
+const REAL_MS_PER_CALL = 2_000;
 const GAME_MS_PER_CALL = 20_000;
+/** WebKitWebDriver's words for an answer it could not read, and how many a wait lets pass. */
+const UNREAD_ANSWER = /Could not parse script result/;
+const MAX_UNREAD_ANSWERS = 2;
 
 /**
  * Moves the game on, `stepMs` of its own time at a time, until `fn(arg)` holds in the page;
@@ -188,9 +191,19 @@ async function runGameUntil<A>(
     'input',
     `const condition = (${fn.toString()});\nreturn window.heldClock.runUntil(() => condition(input.arg), input.options);`,
   ) as (input: { arg: A; options: Parameters<HeldClock['runUntil']>[1] }) => ReturnType<HeldClock['runUntil']>;
+  let unread = 0;
   for (let ran = 0; ran < gameMs; ) {
     const maxMs = Math.min(gameMs - ran, GAME_MS_PER_CALL);
-    const result = await page.evaluate(wait, { arg, options: { maxMs, realMs: REAL_MS_PER_CALL, stepMs } });
+    let result: Awaited<ReturnType<HeldClock['runUntil']>>;
+    try {
+      result = await page.evaluate(wait, { arg, options: { maxMs, realMs: REAL_MS_PER_CALL, stepMs } });
+    } catch (error) {
+      // Now and then, on a loaded machine, WebKitWebDriver cannot read back what a long call
+      // answered. The game ran all the same: count the most it may have run and ask again.
+      if (!UNREAD_ANSWER.test(String(error)) || ++unread > MAX_UNREAD_ANSWERS) throw error;
+      console.warn(`${page.engine}: an answer of the page was lost (${String(error)}); asking again.`);
+      result = { held: false, ranMs: maxMs };
+    }
     if (result.held) return;
     ran += result.ranMs;
   }
