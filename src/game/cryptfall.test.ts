@@ -75,8 +75,11 @@ describe('load', () => {
       },
     });
     const loading = game.load();
-    // The store stays held until released below.
-    await waitUntil(() => requested.length === 16 && player.fetched.length === 3, 'the 16 images and 3 sounds asked for');
+    // The store stays held until released below: the images and the effects at once, the music
+    // beside them (nothing holds it here), all before a record is read.
+    const effects = ['hit.wav', 'jump.wav'];
+    await waitUntil(() => requested.length === 16 && effects.every((file) => player.fetched.includes(file)), 'the 16 images and the effects asked for');
+    await waitUntil(() => player.fetched.length === 3, 'the music');
     expect(game.playerData).toBeUndefined();
     releaseStore();
     await loading;
