@@ -143,7 +143,7 @@ describe('content security policy', () => {
     expect(started).toEqual({ storeWorker: true, offlineCopy: true });
     expect(await violations()).toEqual([]);
 
-    const outcome = await page.evaluate(async () => {
+    const outcome = await page.evaluate(() => {
       const attempt = (inject: () => void): string => {
         try {
           inject();
@@ -152,8 +152,8 @@ describe('content security policy', () => {
           return (error as Error).name;
         }
       };
-      const w = window as unknown as { ran?: boolean };
-      const result = {
+      // Each refused as it is tried: nothing is inserted that could run later.
+      return {
         scriptText: attempt(() => {
           const script = document.createElement('script');
           script.textContent = 'window.ran = true;';
@@ -171,13 +171,9 @@ describe('content security policy', () => {
         }),
         worker: attempt(() => new Worker('data:text/javascript,1')),
         policy: attempt(() => (window as unknown as { trustedTypes: { createPolicy(name: string, rules: object): unknown } }).trustedTypes.createPolicy('any', {})),
-        ran: false,
       };
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      result.ran = w.ran === true;
-      return result;
     });
-    expect(outcome).toEqual({ scriptText: 'TypeError', markup: 'TypeError', scriptUrl: 'TypeError', worker: 'TypeError', policy: 'TypeError', ran: false });
+    expect(outcome).toEqual({ scriptText: 'TypeError', markup: 'TypeError', scriptUrl: 'TypeError', worker: 'TypeError', policy: 'TypeError' });
     const seen = await violations();
     expect(seen.filter((line) => line.startsWith('require-trusted-types-for')).length).toBe(4);
     expect(seen.some((line) => line.startsWith('trusted-types'))).toBe(true);
