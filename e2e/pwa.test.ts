@@ -164,19 +164,34 @@ describe('content security policy', () => {
           div.innerHTML = '<img src="x:" onerror="window.ran = true">';
           document.body.append(div);
         }),
-        scriptUrl: attempt(() => {
-          const script = document.createElement('script');
-          script.src = 'data:text/javascript,window.ran=true';
-          document.head.append(script);
-        }),
-        worker: attempt(() => new Worker('data:text/javascript,1')),
+        // The page's one policy is the browser's default; no other may be made.
         policy: attempt(() => (window as unknown as { trustedTypes: { createPolicy(name: string, rules: object): unknown } }).trustedTypes.createPolicy('any', {})),
       };
     });
-    expect(outcome).toEqual({ scriptText: 'TypeError', markup: 'TypeError', scriptUrl: 'TypeError', worker: 'TypeError', policy: 'TypeError' });
+    expect(outcome).toEqual({ scriptText: 'TypeError', markup: 'TypeError', policy: 'TypeError' });
+    // A URL reaches a script or a worker through the page's one policy, and the security
+    // policy's script-src and worker-src refuse any but the game's own.
+    const loads = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      const scriptLoad = new Promise((resolve) => {
+        script.onload = () => resolve('ran');
+        script.onerror = () => resolve('refused');
+      });
+      script.src = 'data:text/javascript,0';
+      document.head.append(script);
+      const worker = new Worker('data:text/javascript,postMessage(0)');
+      const workerStart = new Promise((resolve) => {
+        worker.onmessage = () => resolve('ran');
+        worker.onerror = () => resolve('refused');
+      });
+      return { script: await scriptLoad, worker: await workerStart };
+    });
+    expect(loads).toEqual({ script: 'refused', worker: 'refused' });
     const seen = await violations();
-    expect(seen.filter((line) => line.startsWith('require-trusted-types-for')).length).toBe(4);
-    expect(seen.some((line) => line.startsWith('trusted-types'))).toBe(true);
+    expect(seen.filter((line) => line.startsWith('require-trusted-types-for')).length).toBe(2);
+    for (const directive of ['trusted-types', 'script-src-elem data', 'worker-src data']) {
+      expect(seen.some((line) => line.startsWith(directive)), `${directive} in ${seen.join(', ')}`).toBe(true);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -134,8 +134,8 @@ function world(): PlayWorldView {
 }
 
 /**
- * Whether the game's own scripts have started, through its one Trusted Types policy: the store's
- * worker (where the store has one) and the offline copy's.
+ * Whether the game's own scripts have started, their URLs through the page's one Trusted Types
+ * policy: the store's worker (where the store has one) and the offline copy's.
  */
 async function gameScriptsStarted(): Promise<{ storeWorker: boolean; offlineCopy: boolean }> {
   const offlineCopy = (await navigator.serviceWorker.ready).active !== null;
@@ -143,8 +143,8 @@ async function gameScriptsStarted(): Promise<{ storeWorker: boolean; offlineCopy
   return { storeWorker: paths.some((path) => /^\/assets\/opfs_worker-[\w-]+\.js$/.test(path)), offlineCopy };
 }
 
-/** What the page's Trusted Types let through of a string as markup or as a worker's script. */
-function injectedStrings(): { markup: string; workerFromString: string } {
+/** What the page's Trusted Types let through: a string as markup, a policy of another name. */
+function injectedStrings(): { markup: string; otherPolicy: string } {
   const attempt = (inject: () => void): string => {
     try {
       inject();
@@ -155,7 +155,7 @@ function injectedStrings(): { markup: string; workerFromString: string } {
   };
   return {
     markup: attempt(() => (document.createElement('div').innerHTML = '<b>markup</b>')),
-    workerFromString: attempt(() => new Worker('data:text/javascript,1')),
+    otherPolicy: attempt(() => (window as unknown as { trustedTypes: { createPolicy(name: string, rules: object): unknown } }).trustedTypes.createPolicy('any', {})),
   };
 }
 
@@ -319,13 +319,13 @@ export function smokeSet(engine: EngineName): void {
       expect(page.pageErrors() ?? []).toEqual([]);
     });
 
-    test("no string becomes markup or a worker's script, and the game's own scripts start", async () => {
+    test("no string becomes markup, no other script-URL policy can be made, and the game's own scripts start", async () => {
       const page = await browser.newPage(PHONE);
       await openGame(page, preview.url);
       expect(await page.evaluate(gameScriptsStarted)).toEqual({ storeWorker: STORE_PLACE[engine] === 'opfs', offlineCopy: true });
       // Nothing of the game's was refused (where the driver reports errors; Firefox's include the policy's).
       expect(page.pageErrors() ?? []).toEqual([]);
-      expect(await page.evaluate(injectedStrings)).toEqual({ markup: 'TypeError', workerFromString: 'TypeError' });
+      expect(await page.evaluate(injectedStrings)).toEqual({ markup: 'TypeError', otherPolicy: 'TypeError' });
     });
 
     test(`the settings survive a reload, kept in ${STORE_PLACE[engine] === 'opfs' ? 'the private file system' : 'IndexedDB'}`, async () => {

@@ -4,7 +4,7 @@
 // and the page, still idle, restarts into it. A version installing for another reason waits, as
 // before, until no page of the old one is open.
 self.addEventListener('message', (event) => {
-  if (event.data === 'take-new-version') event.waitUntil(takeNewVersion(self.registration));
+  if (event.data === 'update') event.waitUntil(takeNewVersion(self.registration));
 });
 
 async function takeNewVersion(registration) {

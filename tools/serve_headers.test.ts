@@ -113,7 +113,7 @@ describe('content security policy', () => {
     expect(directive(policy, 'base-uri')).toBe("'none'");
     expect(directive(policy, 'frame-ancestors')).toBe("'none'");
     expect(directive(policy, 'require-trusted-types-for')).toBe("'script'");
-    expect(directive(policy, 'trusted-types')).toBe('cryptfall');
+    expect(directive(policy, 'trusted-types')).toBe('default');
   });
 });
 

@@ -8,11 +8,12 @@
 import { PlayerData, PlayerDataAdapter } from '../../src/models/player_data.ts';
 import { OpfsFileSystem } from '../../src/platform/opfs_file_system.ts';
 import { OpfsWorkerFileSystem } from '../../src/platform/opfs_worker_file_system.ts';
-import { scriptUrl } from '../../src/platform/script_url.ts';
+import { allowScriptUrls } from '../../src/platform/script_url_policy.ts';
 import type { FileSystem } from '../../src/store/file_system.ts';
 import { Store } from '../../src/store/store.ts';
-// Started as the game starts its store's worker: through the page's one script-URL policy.
-import rewriteWorkerScript from './opfs.rewrite_worker.ts?worker&url';
+
+// Served with the game's policy: its workers' URLs go through the same one policy.
+allowScriptUrls();
 
 type Movable = FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
 
@@ -37,7 +38,7 @@ async function puts(fs: FileSystem, directory: string, rounds: number): Promise<
 
 async function workerRewrites(rounds: number): Promise<number> {
   // The rewrite as the worker's put writes: a sync access handle, flushed before the move.
-  const worker = new Worker(scriptUrl(rewriteWorkerScript), { type: 'module' });
+  const worker = new Worker(new URL('./opfs.rewrite_worker.ts', import.meta.url), { type: 'module' });
   const rewrite = (text: string) =>
     new Promise<void>((resolve, reject) => {
       worker.onmessage = (event: MessageEvent<string>) => (event.data === '' ? resolve() : reject(new Error(event.data)));

@@ -50,7 +50,7 @@ describe('at a start', () => {
     browserWith(container);
     let idleNow = idle[0];
     await registerOfflineCopy(Promise.resolve(), () => idleNow);
-    expect(controller.postMessage.mock.calls).toEqual(asked ? [['take-new-version']] : []);
+    expect(controller.postMessage.mock.calls).toEqual(asked ? [['update']] : []);
     // The new version takes over.
     idleNow = idle[1];
     container.oncontrollerchange?.();

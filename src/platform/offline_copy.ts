@@ -1,7 +1,5 @@
-import { scriptUrl } from './script_url.ts';
-
 /** The message that asks the worker for the newest version (public/sw-update.js reads it). */
-const TAKE_NEW_VERSION = 'take-new-version';
+const TAKE_NEW_VERSION = 'update';
 
 /**
  * The service worker that keeps the offline copy of the game (generated into the build as
@@ -28,7 +26,7 @@ export async function registerOfflineCopy(loaded: Promise<unknown>, idle: () => 
   const base = import.meta.env.BASE_URL;
   await loaded.catch(() => {});
   try {
-    await container.register(scriptUrl(`${base}sw.js`), { scope: base });
+    await container.register(`${base}sw.js`, { scope: base });
   } catch {
     // Without the worker the game still plays; it just needs the network next time.
     return;

@@ -1,9 +1,6 @@
 import type { FileLock, FileSystem, ReadHandle, WriteHandle } from '../store/file_system.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
 import { LOADED_ID, splitPath, type OpfsCall, type OpfsReply, type OpfsRequest } from './opfs_protocol.ts';
-import { scriptUrl } from './script_url.ts';
-// The worker's own bundle, by its URL: started through the page's one script-URL policy.
-import storeWorkerScript from './opfs_worker.ts?worker&url';
 
 /** What the adapter needs of a worker; tests hand in one that answers in the same thread. */
 export interface OpfsPort {
@@ -167,7 +164,7 @@ export function storeWorkerLoaded(): Promise<void> {
  * frame); posted after, they go straight to the worker.
  */
 function startWorker(): OpfsPort {
-  const worker = new Worker(scriptUrl(storeWorkerScript), { type: 'module', name: 'cryptfall-store' });
+  const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'cryptfall-store' });
   let held: OpfsCall[] | null = [];
   let loaded!: () => void;
   lastWorkerLoaded = new Promise((resolve) => (loaded = resolve));

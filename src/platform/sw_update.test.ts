@@ -37,11 +37,11 @@ interface Case {
 }
 
 test.each<Case>([
-  { name: 'a version installed before', message: 'take-new-version', found: 'waiting', skips: true },
-  { name: 'a version installed before, offline', message: 'take-new-version', found: 'waiting', offline: true, skips: true },
-  { name: 'a version installing now', message: 'take-new-version', found: 'installing', then: 'installed', skips: true },
-  { name: 'a version that fails to install', message: 'take-new-version', found: 'installing', then: 'redundant', skips: false },
-  { name: 'no new version', message: 'take-new-version', found: 'none', skips: false },
+  { name: 'a version installed before', message: 'update', found: 'waiting', skips: true },
+  { name: 'a version installed before, offline', message: 'update', found: 'waiting', offline: true, skips: true },
+  { name: 'a version installing now', message: 'update', found: 'installing', then: 'installed', skips: true },
+  { name: 'a version that fails to install', message: 'update', found: 'installing', then: 'redundant', skips: false },
+  { name: 'no new version', message: 'update', found: 'none', skips: false },
   { name: 'another message', message: { type: 'SKIP_WAITING' }, found: 'waiting', skips: false },
 ])('asked, with $name: the new version told to skip waiting $skips', async ({ message, found, then, offline, skips }) => {
   const worker = new FakeWorker(found === 'waiting' ? 'installed' : 'installing');
