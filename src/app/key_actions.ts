@@ -10,15 +10,24 @@ export interface KeyedGame extends ScreenGame {
   readonly fireButton: { onTapDown(): void };
 }
 
+/** Whatever may cover the whole game (the rotate message): while it does, no key acts. */
+export interface KeyCover {
+  readonly isBlocked: boolean;
+}
+
 /**
  * The keyboard's and gamepads' actions: a tap on one of the two controls, and the pause key,
  * which toggles. The two controls act only while the display shows, as they can be reached only
  * then: the menus cover them, and a jump with no hero in play would still sound. The pause key
  * is the display's pause control during a run and the pause menu's "Resume" on that menu.
+ *
+ * Nothing acts while `cover` blocks the game: a run resumed under the rotate message would go on
+ * unseen, and after the phone is turned back it would go on with no pause menu.
  */
-export function keyActions(game: KeyedGame, audio: ScreenAudio): ControlActions {
-  const playing = (): boolean => game.overlays.isActive(HUD);
-  const paused = (): boolean => game.overlays.isActive(PAUSE_MENU);
+export function keyActions(game: KeyedGame, audio: ScreenAudio, cover?: KeyCover): ControlActions {
+  const covered = (): boolean => cover?.isBlocked ?? false;
+  const playing = (): boolean => !covered() && game.overlays.isActive(HUD);
+  const paused = (): boolean => !covered() && game.overlays.isActive(PAUSE_MENU);
   return {
     jump: () => {
       if (playing()) game.jumpButton.onTapDown();

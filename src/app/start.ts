@@ -6,6 +6,7 @@ import { CryptfallApp } from './cryptfall_app.tsx';
 import { cryptfall } from './cryptfall_instance.ts';
 import { showStartFailure } from './error_view.tsx';
 import { errorText, platformPlugins, registerPlugins } from './platform_plugins.ts';
+import { focusTopControl } from './focus_top_control.ts';
 import { keyActions } from './key_actions.ts';
 import { installUnhandledErrorLog } from './unhandled_errors.ts';
 import { AppLifecycle } from '../engine/index.ts';
@@ -121,9 +122,10 @@ export async function main(
   const loaded = game.load();
   void registerOfflineCopy(loaded);
   loaded.then(() => rehearseWhenIdle(game, browserIdleCanvas()), () => {});
-  new ControlsInput(keyActions(game, audio));
+  new ControlsInput(keyActions(game, audio, guard));
   pauseWhileBlocked(guard, game, lifecycle);
-  mountRotateMessage(document.body, guard);
+  // Turned back, the player goes on with the keyboard where the screen on top begins.
+  mountRotateMessage(document.body, guard, (focusedBefore) => focusTopControl(document, focusedBefore));
 }
 
 /** The whole start-up of the page, in order: the error log, the plug-ins, then `main`. */

@@ -5,6 +5,7 @@
  */
 
 import { trapFocus } from './focus_trap.ts';
+import { AD_LAYER_Z_INDEX } from './stacking.ts';
 
 /** What an ad shows: an image that links to the advertiser. URLs are already checked. */
 export interface AdContent {
@@ -58,8 +59,6 @@ export function createAdLink(doc: Document, content: AdContent): HTMLAnchorEleme
   return link;
 }
 
-/** Above anything the app draws. */
-const LAYER_Z_INDEX = '2147483647';
 
 /**
  * The full-screen ad: a fixed layer over the whole viewport holding the ad and a close button.
@@ -73,7 +72,7 @@ export function createInterstitialLayer(doc: Document, content: AdContent, onClo
   Object.assign(layer.style, {
     position: 'fixed',
     inset: '0',
-    zIndex: LAYER_Z_INDEX,
+    zIndex: AD_LAYER_Z_INDEX,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',

@@ -162,4 +162,25 @@ describe('OrientationGuard', () => {
     expect(document.querySelector('[role="alert"]')).toBeNull();
     expect([app.inert, inertOfItsOwn.inert]).toEqual([false, true]);
   });
+
+  test('a layer added under the message is covered too, and the focus held when it came is handed back', async () => {
+    const viewport = new FakeViewport();
+    const guard = new OrientationGuard(viewport);
+    const close = document.createElement('button');
+    document.body.append(close);
+    close.focus();
+    const handedBack: (Element | null)[] = [];
+    const unmount = mountRotateMessage(document.body, guard, (focused) => handedBack.push(focused));
+    viewport.rotate();
+    const layer = document.createElement('div');
+    document.body.append(layer);
+    // Additions are reported to the observer in a microtask.
+    await Promise.resolve();
+    expect([close.inert, layer.inert]).toEqual([true, true]);
+    expect(handedBack).toEqual([]);
+    viewport.rotate();
+    expect([close.inert, layer.inert]).toEqual([false, false]);
+    expect(handedBack).toEqual([close]);
+    unmount();
+  });
 });

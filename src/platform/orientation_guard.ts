@@ -5,6 +5,7 @@
  * the foreground.
  */
 import type { AppLifecycleState } from '../engine/index.ts';
+import { ROTATE_MESSAGE_Z_INDEX } from './stacking.ts';
 
 export const ROTATE_MESSAGE = 'Rotate your device';
 
@@ -152,12 +153,19 @@ export function lifecycleWhileBlocked(source: LifecycleFeed, guard: OrientationG
 }
 
 /**
- * Shows the message over everything in `host` while the guard blocks, and makes the rest of
- * `host` inert meanwhile: what it covers can be neither focused nor read out. Styled through the
- * element's style object (allowed by the content security policy, unlike a style attribute in
- * markup). Returns the unmount function.
+ * Shows the message over everything in `host` while the guard blocks, the full-screen ad too, and
+ * makes the rest of `host` inert meanwhile, what joins it then included: what it covers can be
+ * neither focused nor read out. When the message goes, `onUncovered` runs once the rest is no
+ * longer inert, given the element that had the keyboard focus when the message came (to give the
+ * focus back: that element may be gone, and a screen that appeared under the message could not
+ * take it). Styled through the element's style object (allowed by the content security policy,
+ * unlike a style attribute in markup). Returns the unmount function.
  */
-export function mountRotateMessage(host: HTMLElement, guard: OrientationGuard): () => void {
+export function mountRotateMessage(
+  host: HTMLElement,
+  guard: OrientationGuard,
+  onUncovered: (focusedBefore: Element | null) => void = () => {},
+): () => void {
   const cover = host.ownerDocument.createElement('div');
   cover.className = 'rotate-device';
   cover.setAttribute('role', 'alert');
@@ -165,7 +173,7 @@ export function mountRotateMessage(host: HTMLElement, guard: OrientationGuard): 
   Object.assign(cover.style, {
     position: 'fixed',
     inset: '0',
-    zIndex: '1000',
+    zIndex: ROTATE_MESSAGE_Z_INDEX,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -178,26 +186,45 @@ export function mountRotateMessage(host: HTMLElement, guard: OrientationGuard): 
   });
   // Only what this made inert is given back: an element inert for its own reasons stays so.
   let madeInert: HTMLElement[] = [];
-  const release = () => {
-    for (const element of madeInert) element.inert = false;
-    madeInert = [];
-  };
-  const show = (blocked: boolean) => {
-    cover.hidden = !blocked;
-    cover.style.display = blocked ? 'flex' : 'none';
-    release();
-    if (!blocked) return;
-    for (const element of host.children) {
+  const makeInert = (elements: Iterable<Node>): void => {
+    for (const element of elements) {
       if (element === cover || !(element instanceof HTMLElement) || element.inert) continue;
       element.inert = true;
       madeInert.push(element);
     }
   };
+  const release = () => {
+    for (const element of madeInert) element.inert = false;
+    madeInert = [];
+  };
+  // A layer added while the message shows (a full-screen ad) is covered like the rest.
+  const joining = new MutationObserver((records) => {
+    for (const record of records) makeInert(record.addedNodes);
+  });
+  let focusedBefore: Element | null = null;
+  const show = (blocked: boolean) => {
+    const wasShown = !cover.hidden;
+    cover.hidden = !blocked;
+    cover.style.display = blocked ? 'flex' : 'none';
+    joining.disconnect();
+    release();
+    if (blocked) {
+      if (!wasShown) focusedBefore = host.ownerDocument.activeElement;
+      makeInert(host.children);
+      joining.observe(host, { childList: true });
+    } else if (wasShown) {
+      const focused = focusedBefore;
+      focusedBefore = null;
+      onUncovered(focused);
+    }
+  };
+  cover.hidden = true;
   host.append(cover);
   show(guard.isBlocked);
   const unsubscribe = guard.addListener(show);
   return () => {
     unsubscribe();
+    joining.disconnect();
     release();
     cover.remove();
   };
