@@ -49,7 +49,8 @@ function text(selector: string): string | null {
 }
 
 function livesLabel(): string | null {
-  return document.querySelector('[role="img"][aria-label^="Lives"]')?.getAttribute('aria-label') ?? null;
+  const regions = [...document.querySelectorAll('[role="status"]')].map((region) => region.textContent?.trim() ?? '');
+  return regions.find((text) => text.startsWith('Lives')) ?? null;
 }
 
 function switchChecked(name: string): boolean | null {

@@ -17,7 +17,7 @@ export function PauseMenu({ game, audio }: PauseMenuProps) {
   const exit = (): void => leaveRun(game, audio, PAUSE_MENU);
 
   return (
-    <MenuScreen>
+    <MenuScreen label="Paused" readOnlyHeading>
       <BlurPanel>
         <div class="screen safe-area pause-menu">
           <div class="pause-menu__column">
