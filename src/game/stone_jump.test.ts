@@ -14,6 +14,8 @@ const STONE_KIND = 5;
 const LEAST_WINDOW_MS = 70;
 /** A clearing jump leaves the ground at most this long before the stone reaches the hero. */
 const SWEEP_LEAD_S = 0.8;
+/** Some hundreds of runs of a few hundred frames each: seconds on a busy machine. */
+const SWEEP_TIME_LIMIT_MS = 30_000;
 
 /** Display frames `rate` per second; the test fires them one by one. */
 class Display implements FrameSource {
@@ -50,13 +52,16 @@ interface Screen {
 }
 
 /**
- * One stone, of the spawner's own kind, sent in at `score` with nothing else on screen; the
- * player taps jump before display frame `jumpAt` (counted from the stone's entrance), or never.
- * Returns the display frame in which the hero lost a life, or null when the stone went by.
+ * One run with one stone, of the spawner's own kind, sent in at `score` with nothing else on
+ * screen; the player taps jump before display frame `jumpAt` (counted from the stone's
+ * entrance), or never. Returns the display frame in which the hero lost a life, or null when the
+ * stone went by. Each run is a new one on `game`, as "Restart" makes it.
  */
-async function stonePass(screen: Screen, score: number, jumpAt: number | null): Promise<number | null> {
-  const { game } = await loadedGame();
+function stonePass(game: Cryptfall, screen: Screen, score: number, jumpAt: number | null): number | null {
+  game.reset();
   startRun(game);
+  // A new player's: the last run's hit may have left it set (only a hero's grace timer clears it).
+  game.playerData.isInvincible = false;
   const spawner = game._enemyManager!;
   for (const timer of [spawner.enemyTimer, spawner.coinTimer, spawner.energyTimer]) timer.stop();
   game.playerData.currentScore = score;
@@ -95,13 +100,13 @@ interface Window {
 }
 
 /** Every jump moment from well before the stone reaches a standing hero to the moment it does. */
-async function jumpWindow(screen: Screen, score: number): Promise<Window> {
-  const arrival = await stonePass(screen, score, null);
+function jumpWindow(game: Cryptfall, screen: Screen, score: number): Window {
+  const arrival = stonePass(game, screen, score, null);
   expect(arrival, 'a hero who never jumps is hit').not.toBeNull();
   const first = arrival! - Math.ceil(SWEEP_LEAD_S * screen.rate);
   const clearing: number[] = [];
   for (let jumpAt = first; jumpAt <= arrival!; jumpAt++) {
-    if ((await stonePass(screen, score, jumpAt)) === null) clearing.push(jumpAt);
+    if (stonePass(game, screen, score, jumpAt) === null) clearing.push(jumpAt);
   }
   // The sweep's two ends are hit, so the window found is the whole window.
   expect(clearing).not.toContain(first);
@@ -117,8 +122,8 @@ describe('a jump clears the stone', () => {
     { name: '120 Hz, capped at 60 frames a second as the game view runs', rate: 120, paced: true },
     { name: '120 Hz, every display frame stepped', rate: 120, paced: false },
   ])('on a $name screen, in a window of at least 70 ms that widens with the score', async (screen) => {
-    const windows: Window[] = [];
-    for (const score of [0, 10, 30, 100, 300]) windows.push(await jumpWindow(screen, score));
+    const { game } = await loadedGame();
+    const windows = [0, 10, 30, 100, 300].map((score) => jumpWindow(game, screen, score));
     const table = windows
       .map((w) => `score ${w.score}: ${w.ms.toFixed(1)} ms` + (w.clearing.length > 0 ? ` (display frames ${w.clearing[0]}–${w.clearing.at(-1)})` : ''))
       .join('; ');
@@ -126,5 +131,5 @@ describe('a jump clears the stone', () => {
       expect(w.ms, table).toBeGreaterThanOrEqual(LEAST_WINDOW_MS);
       if (i > 0) expect(w.ms, table).toBeGreaterThanOrEqual(windows[i - 1].ms);
     }
-  });
+  }, SWEEP_TIME_LIMIT_MS);
 });
