@@ -1,9 +1,16 @@
 import { render } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { debugLog } from '../log.ts';
+import { SavedDataError } from '../models/read_or_create.ts';
+import { LockHeldError } from '../store/file_system.ts';
 import { errorText } from './platform_plugins.ts';
 
+/** What a second tab or window of the game tells the player. */
+export const OPEN_ELSEWHERE = 'Cryptfall is already open in another tab or window. Close it, then try again.';
+
 /**
- * A plain, readable account of a failure in place of the game (the load failed, or the game is
- * already open in another tab). The message is shown as text, never as markup.
+ * A plain, readable account of a failure in place of the game (the load failed). The message is
+ * shown as text, never as markup.
  */
 export function ErrorView({ title, error }: { title: string; error: unknown }) {
   return (
@@ -14,9 +21,42 @@ export function ErrorView({ title, error }: { title: string; error: unknown }) {
   );
 }
 
+/**
+ * The game's saved data is held by another tab or window of it: said in the game's own look, in
+ * a player's words, with "Try again" (which has the focus, so Enter presses it). Which file and
+ * the store's own words are for the debug log, not the player.
+ */
+export function OpenElsewhereView({ onRetry }: { onRetry: () => void }) {
+  const retry = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    retry.current?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <div class="open-elsewhere">
+      <h1 class="title-text open-elsewhere__title">Cryptfall</h1>
+      <p class="open-elsewhere__message" role="alert">
+        {OPEN_ELSEWHERE}
+      </p>
+      <button type="button" class="raised-button" ref={retry} onClick={onRetry}>
+        Try again
+      </button>
+    </div>
+  );
+}
+
+/** Whether the load failed only because another tab or window holds a box's lock. */
+export function isOpenElsewhere(error: unknown): boolean {
+  return error instanceof SavedDataError && error.cause instanceof LockHeldError;
+}
+
 /** The game view's error view: the load's failure in place of the game. */
-export function errorView(host: HTMLElement, error: unknown): () => void {
-  render(<ErrorView title="Cryptfall could not load." error={error} />, host);
+export function errorView(host: HTMLElement, error: unknown, retry: () => void): () => void {
+  if (isOpenElsewhere(error)) {
+    debugLog('The saved data is open in another tab or window: ' + errorText(error));
+    render(<OpenElsewhereView onRetry={retry} />, host);
+  } else {
+    render(<ErrorView title="Cryptfall could not load." error={error} />, host);
+  }
   return () => render(null, host);
 }
 

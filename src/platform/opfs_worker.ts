@@ -7,6 +7,7 @@
  * path (a file allows one at a time); it closes when the last of them does, and before the file
  * is moved or removed. Directory handles are looked up once and kept.
  */
+import { LockHeldError } from '../store/file_system.ts';
 import { LOADED_ID, openElsewhere, splitPath, webLockName, type OpfsCall, type OpfsReply, type OpfsRequest } from './opfs_protocol.ts';
 
 /** The part of the sync access handle the store uses; not in the main thread's DOM typings. */
@@ -91,7 +92,7 @@ function holdWebLock(path: string): Promise<() => void> {
     navigator.locks
       .request(webLockName(path), { ifAvailable: true }, (lock) => {
         if (!lock) {
-          reject(new Error(openElsewhere(path)));
+          reject(new LockHeldError(openElsewhere(path), undefined));
           return undefined;
         }
         return new Promise<void>((done) => resolve(done));
