@@ -1,8 +1,8 @@
 import { render } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
 import { debugLog } from '../log.ts';
 import { SavedDataError } from '../models/read_or_create.ts';
 import { LockHeldError } from '../store/file_system.ts';
+import { MenuScreen } from '../ui/menu_screen.tsx';
 import { errorText } from './platform_plugins.ts';
 
 /** What a second tab or window of the game tells the player. */
@@ -23,24 +23,20 @@ export function ErrorView({ title, error }: { title: string; error: unknown }) {
 
 /**
  * The game's saved data is held by another tab or window of it: said in the game's own look, in
- * a player's words, with "Try again" (which has the focus, so Enter presses it). Which file and
- * the store's own words are for the debug log, not the player.
+ * a player's words, with "Try again" (a menu's first control, so it has the focus and Enter
+ * presses it). Which file and the store's own words are for the debug log, not the player.
  */
 export function OpenElsewhereView({ onRetry }: { onRetry: () => void }) {
-  const retry = useRef<HTMLButtonElement>(null);
-  useLayoutEffect(() => {
-    retry.current?.focus({ preventScroll: true });
-  }, []);
   return (
-    <div class="open-elsewhere">
-      <h1 class="title-text open-elsewhere__title">Cryptfall</h1>
-      <p class="open-elsewhere__message" role="alert">
-        {OPEN_ELSEWHERE}
-      </p>
-      <button type="button" class="raised-button" ref={retry} onClick={onRetry}>
-        Try again
-      </button>
-    </div>
+    <MenuScreen label="Cryptfall">
+      <div class="open-elsewhere">
+        <h1 class="title-text">Cryptfall</h1>
+        <p role="alert">{OPEN_ELSEWHERE}</p>
+        <button type="button" class="raised-button" onClick={onRetry}>
+          Try again
+        </button>
+      </div>
+    </MenuScreen>
   );
 }
 
@@ -52,7 +48,7 @@ export function isOpenElsewhere(error: unknown): boolean {
 /** The game view's error view: the load's failure in place of the game. */
 export function errorView(host: HTMLElement, error: unknown, retry: () => void): () => void {
   if (isOpenElsewhere(error)) {
-    debugLog('The saved data is open in another tab or window: ' + errorText(error));
+    debugLog('Open in another tab: ' + errorText(error));
     render(<OpenElsewhereView onRetry={retry} />, host);
   } else {
     render(<ErrorView title="Cryptfall could not load." error={error} />, host);

@@ -49,7 +49,8 @@ test.each([
   ['PauseMenu', 'P', ['remove PauseMenu', 'add Hud', 'resumeEngine', 'resumeBgm']],
   ['GameOverMenu', 'Escape', []],
   ['GameOverMenu', 'Enter', []],
-  ['SettingsMenu', 'p', []],
+  // On the settings menu it is "Back".
+  ['SettingsMenu', 'Escape', ['remove SettingsMenu', 'add MainMenu']],
 ])('with %s showing, the key %j does %j', (shown, key, calls) => {
   expect(press(keyedTestGame(), shown, key)).toEqual(calls);
 });

@@ -44,7 +44,8 @@ export class GameRoot extends Component {
   private _loading: Promise<void> | null = null;
   private _loadFailed = false;
   private _markLoaded: () => void = () => {};
-  private readonly _loaded = new Promise<void>((resolve) => (this._markLoaded = resolve));
+  /** Settles once a load has succeeded, however many attempts that took; never rejects. */
+  readonly loaded = new Promise<void>((resolve) => (this._markLoaded = resolve));
   private readonly _drawState = new DrawState();
 
   constructor(options: GameRootOptions = {}) {
@@ -151,11 +152,6 @@ export class GameRoot extends Component {
   loadAgain(): Promise<void> {
     if (this._loadFailed) this._loading = this._attempt();
     return this.load();
-  }
-
-  /** Settles once a load has succeeded, however many attempts that took; never rejects. */
-  get loaded(): Promise<void> {
-    return this._loaded;
   }
 
   private _attempt(): Promise<void> {

@@ -23,17 +23,25 @@ export function trapFocus(layer: HTMLElement, onEscape: () => void): void {
       onEscape();
       return;
     }
-    if (event.key !== 'Tab') return;
-    const controls = [...layer.querySelectorAll<HTMLElement>(KEYBOARD_CONTROLS)];
-    const first = controls[0];
-    const last = controls[controls.length - 1];
-    const active = doc.activeElement;
-    const outside = !layer.contains(active);
-    const wrapTo = event.shiftKey ? (outside || active === first ? last : undefined) : outside || active === last ? first : undefined;
-    if (controls.length === 0 || wrapTo) {
-      event.preventDefault();
-      wrapTo?.focus();
-    }
+    if (event.key === 'Tab') keepTabWithin(layer, event);
   };
   doc.addEventListener('keydown', onKeyDown, true);
+}
+
+/**
+ * Tab (`event`, a keydown) kept among the controls of `layer`: from its last control, or from
+ * outside it, to its first, and Shift+Tab from its first, or from outside, to its last. Between
+ * them the browser moves the focus itself.
+ */
+export function keepTabWithin(layer: HTMLElement, event: KeyboardEvent): void {
+  const controls = [...layer.querySelectorAll<HTMLElement>(KEYBOARD_CONTROLS)];
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  const active = layer.ownerDocument.activeElement;
+  const outside = !layer.contains(active);
+  const wrapTo = event.shiftKey ? (outside || active === first ? last : undefined) : outside || active === last ? first : undefined;
+  if (controls.length === 0 || wrapTo) {
+    event.preventDefault();
+    wrapTo?.focus();
+  }
 }

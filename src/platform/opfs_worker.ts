@@ -7,7 +7,6 @@
  * path (a file allows one at a time); it closes when the last of them does, and before the file
  * is moved or removed. Directory handles are looked up once and kept.
  */
-import { LockHeldError } from '../store/file_system.ts';
 import { LOADED_ID, openElsewhere, splitPath, webLockName, type OpfsCall, type OpfsReply, type OpfsRequest } from './opfs_protocol.ts';
 
 /** The part of the sync access handle the store uses; not in the main thread's DOM typings. */
@@ -92,7 +91,8 @@ function holdWebLock(path: string): Promise<() => void> {
     navigator.locks
       .request(webLockName(path), { ifAvailable: true }, (lock) => {
         if (!lock) {
-          reject(new LockHeldError(openElsewhere(path), undefined));
+          // Named as the main thread's LockHeldError, which it becomes there again.
+          reject(Object.assign(new Error(openElsewhere(path)), { name: 'LockHeldError' }));
           return undefined;
         }
         return new Promise<void>((done) => resolve(done));

@@ -163,7 +163,7 @@ describe('OrientationGuard', () => {
     expect([app.inert, inertOfItsOwn.inert]).toEqual([false, true]);
   });
 
-  test('a layer added under the message is covered too, and the focus held when it came is handed back', async () => {
+  test('when the message goes, the element that had the focus when it came is handed back, once', () => {
     const viewport = new FakeViewport();
     const guard = new OrientationGuard(viewport);
     const close = document.createElement('button');
@@ -172,15 +172,9 @@ describe('OrientationGuard', () => {
     const handedBack: (Element | null)[] = [];
     const unmount = mountRotateMessage(document.body, guard, (focused) => handedBack.push(focused));
     viewport.rotate();
-    const layer = document.createElement('div');
-    document.body.append(layer);
-    // Additions are reported to the observer in a microtask.
-    await Promise.resolve();
-    expect([close.inert, layer.inert]).toEqual([true, true]);
-    expect(handedBack).toEqual([]);
+    expect([close.inert, handedBack]).toEqual([true, []]);
     viewport.rotate();
-    expect([close.inert, layer.inert]).toEqual([false, false]);
-    expect(handedBack).toEqual([close]);
+    expect([close.inert, handedBack]).toEqual([false, [close]]);
     unmount();
   });
 });

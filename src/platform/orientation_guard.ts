@@ -154,12 +154,10 @@ export function lifecycleWhileBlocked(source: LifecycleFeed, guard: OrientationG
 
 /**
  * Shows the message over everything in `host` while the guard blocks, the full-screen ad too, and
- * makes the rest of `host` inert meanwhile, what joins it then included: what it covers can be
- * neither focused nor read out. When the message goes, `onUncovered` runs once the rest is no
+ * makes the rest of `host` inert meanwhile: what it covers can be neither focused nor read out. When the message goes, `onUncovered` runs once the rest is no
  * longer inert, given the element that had the keyboard focus when the message came (to give the
  * focus back: that element may be gone, and a screen that appeared under the message could not
- * take it). Styled through the element's style object (allowed by the content security policy,
- * unlike a style attribute in markup). Returns the unmount function.
+ * take it). Returns the unmount function.
  */
 export function mountRotateMessage(
   host: HTMLElement,
@@ -170,61 +168,36 @@ export function mountRotateMessage(
   cover.className = 'rotate-device';
   cover.setAttribute('role', 'alert');
   cover.textContent = ROTATE_MESSAGE;
-  Object.assign(cover.style, {
-    position: 'fixed',
-    inset: '0',
-    zIndex: ROTATE_MESSAGE_Z_INDEX,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: '24px',
-    background: '#000000',
-    color: '#ffffff',
-    fontFamily: 'Audiowide, sans-serif',
-    fontSize: '28px',
-    textAlign: 'center',
-  });
+  // Its look is the stylesheet's (.rotate-device); its place in the stack is set beside the ad's.
+  cover.style.zIndex = ROTATE_MESSAGE_Z_INDEX;
   // Only what this made inert is given back: an element inert for its own reasons stays so.
   let madeInert: HTMLElement[] = [];
-  const makeInert = (elements: Iterable<Node>): void => {
-    for (const element of elements) {
+  const release = () => {
+    for (const element of madeInert) element.inert = false;
+    madeInert = [];
+  };
+  let focusedBefore: Element | null = null;
+  // The guard tells only changes: a hiding always follows a showing.
+  const show = (blocked: boolean) => {
+    cover.hidden = !blocked;
+    release();
+    if (!blocked) {
+      onUncovered(focusedBefore);
+      return;
+    }
+    focusedBefore = host.ownerDocument.activeElement;
+    for (const element of host.children) {
       if (element === cover || !(element instanceof HTMLElement) || element.inert) continue;
       element.inert = true;
       madeInert.push(element);
     }
   };
-  const release = () => {
-    for (const element of madeInert) element.inert = false;
-    madeInert = [];
-  };
-  // A layer added while the message shows (a full-screen ad) is covered like the rest.
-  const joining = new MutationObserver((records) => {
-    for (const record of records) makeInert(record.addedNodes);
-  });
-  let focusedBefore: Element | null = null;
-  const show = (blocked: boolean) => {
-    const wasShown = !cover.hidden;
-    cover.hidden = !blocked;
-    cover.style.display = blocked ? 'flex' : 'none';
-    joining.disconnect();
-    release();
-    if (blocked) {
-      if (!wasShown) focusedBefore = host.ownerDocument.activeElement;
-      makeInert(host.children);
-      joining.observe(host, { childList: true });
-    } else if (wasShown) {
-      const focused = focusedBefore;
-      focusedBefore = null;
-      onUncovered(focused);
-    }
-  };
   cover.hidden = true;
   host.append(cover);
-  show(guard.isBlocked);
+  if (guard.isBlocked) show(true);
   const unsubscribe = guard.addListener(show);
   return () => {
     unsubscribe();
-    joining.disconnect();
     release();
     cover.remove();
   };

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { KEYBOARD_CONTROLS } from '../platform/focus_trap.ts';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { KEYBOARD_CONTROLS, keepTabWithin } from '../platform/focus_trap.ts';
 
 /** The keys with which a focused button or switch is pressed. */
 const PRESS_KEYS: ReadonlySet<string> = new Set(['Enter', ' ']);
@@ -16,8 +16,6 @@ export interface MenuScreenProps {
    * drawn, so that a screen reader finds every menu by its heading as well.
    */
   readOnlyHeading?: boolean;
-  /** What Escape does on this menu, if anything (the settings menu's "Back"). */
-  onEscape?: () => void;
   children: ComponentChildren;
 }
 
@@ -33,33 +31,15 @@ export interface MenuScreenProps {
  * tap that lands on the menu's backdrop, as taps on the fire control go on when the last life
  * goes, leaves the focus where it is instead of dropping it on the page's body.
  */
-export function MenuScreen({ label, readOnlyHeading = false, onEscape, children }: MenuScreenProps) {
+export function MenuScreen({ label, readOnlyHeading = false, children }: MenuScreenProps) {
   const root = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     root.current?.querySelector<HTMLElement>(KEYBOARD_CONTROLS)?.focus({ preventScroll: true });
   }, []);
 
-  const escape = useRef(onEscape);
-  escape.current = onEscape;
-  useEffect(() => {
-    if (onEscape === undefined) return;
-    const doc = root.current?.ownerDocument;
-    // On the document: the focus may be on the page's body.
-    const onKeyDown = (event: KeyboardEvent): void => {
-      if (event.key !== 'Escape' || event.repeat || event.defaultPrevented) return;
-      // Covered (by the rotate message), the menu takes no key.
-      if (root.current === null || root.current.closest('[inert]') !== null) return;
-      event.preventDefault();
-      escape.current?.();
-    };
-    doc?.addEventListener('keydown', onKeyDown);
-    return () => doc?.removeEventListener('keydown', onKeyDown);
-    // Whether the menu takes Escape is fixed for its life; what it does is read at the press.
-  }, []);
-
   const onKeyDown = (event: KeyboardEvent): void => {
     if (event.repeat && PRESS_KEYS.has(event.key)) event.preventDefault();
-    if (event.key === 'Tab') wrapTab(event, root.current);
+    if (event.key === 'Tab' && root.current) keepTabWithin(root.current, event);
   };
   const onMouseDown = (event: MouseEvent): void => {
     const target = event.target as Element | null;
@@ -71,18 +51,4 @@ export function MenuScreen({ label, readOnlyHeading = false, onEscape, children 
       {children}
     </div>
   );
-}
-
-/** Tab on the menu's last control goes to its first, Shift+Tab on its first to its last. */
-function wrapTab(event: KeyboardEvent, menu: HTMLElement | null): void {
-  if (menu === null) return;
-  const controls = [...menu.querySelectorAll<HTMLElement>(KEYBOARD_CONTROLS)];
-  if (controls.length === 0) return;
-  const first = controls[0];
-  const last = controls[controls.length - 1];
-  const active = menu.ownerDocument.activeElement;
-  const to = event.shiftKey ? (active === first ? last : null) : active === last ? first : null;
-  if (to === null) return;
-  event.preventDefault();
-  to.focus();
 }
