@@ -62,7 +62,7 @@ function stonePass(game: Cryptfall, screen: Screen, score: number, jumpAt: numbe
   startRun(game);
   // A new player's: the last run's hit may have left it set (only a hero's grace timer clears it).
   game.playerData.isInvincible = false;
-  const spawner = game._enemyManager!;
+  const spawner = game.spawner!;
   for (const timer of [spawner.enemyTimer, spawner.coinTimer, spawner.energyTimer]) timer.stop();
   game.playerData.currentScore = score;
   const stone = spawner.spawnEnemy(spawner.enemyDataList.find((d) => d.kind === STONE_KIND)!);
