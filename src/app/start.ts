@@ -126,14 +126,12 @@ export async function runApp(
 
   // The game view started the load while mounting; the offline copy and the rehearsal (the
   // game's kinds played once, unseen, in the main menu's idle time) wait for it.
-  void registerOfflineCopy(game.load());
-  // After the load that succeeds: a second tab's first fails, and its "Try again" loads later.
-  void game.loaded
-    .then(() => rehearseWhenIdle(game, browserIdleCanvas()))
-    .then(
-      (rehearsal) => rehearsal && keptForThePage.push(rehearsal),
-      () => {},
-    );
+  const loaded = game.load();
+  void registerOfflineCopy(loaded);
+  loaded.then(() => rehearseWhenIdle(game, browserIdleCanvas())).then(
+    (rehearsal) => rehearsal && keptForThePage.push(rehearsal),
+    () => {},
+  );
   new ControlsInput(keyActions(game, audio, guard));
   pauseWhileBlocked(guard, game, lifecycle);
   // Turned back, the player goes on with the keyboard where the screen on top begins.

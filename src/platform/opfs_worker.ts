@@ -91,8 +91,7 @@ function holdWebLock(path: string): Promise<() => void> {
     navigator.locks
       .request(webLockName(path), { ifAvailable: true }, (lock) => {
         if (!lock) {
-          // Named as the main thread's LockHeldError, which it becomes there again.
-          reject(Object.assign(new Error(openElsewhere(path)), { name: 'LockHeldError' }));
+          reject(new Error(openElsewhere(path)));
           return undefined;
         }
         return new Promise<void>((done) => resolve(done));

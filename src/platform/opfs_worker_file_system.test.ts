@@ -1,5 +1,4 @@
 import { describe, expect, test, vi } from 'vitest';
-import { LockHeldError } from '../store/file_system.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
 import type { OpfsCall, OpfsReply } from './opfs_protocol.ts';
 import { OpfsWorkerFileSystem, openOpfsFileSystem, type OpfsPort } from './opfs_worker_file_system.ts';
@@ -43,11 +42,9 @@ describe('OpfsWorkerFileSystem', () => {
       { op: 'readFile', path: '/a.stash', maxLength: 100, id: 2 },
       { op: 'lock', path: '/cryptfall.settingsbox.lock', id: 3 },
     ]);
-    port.answer(3, { ok: false, error: { name: 'LockHeldError', message: 'The box cryptfall.settingsbox is already open in another tab.' } });
+    port.answer(3, { ok: false, error: { name: 'Error', message: 'The box cryptfall.settingsbox is already open in another tab.' } });
     port.answer(2, { ok: true, value: new Uint8Array([1, 2]) });
     await expect(locking).rejects.toThrow('The box cryptfall.settingsbox is already open in another tab.');
-    // A refused lock is told from other failures by its class, on this side of the worker too.
-    await expect(locking).rejects.toBeInstanceOf(LockHeldError);
     expect(await reading).toEqual(new Uint8Array([1, 2]));
 
     const exists = fs.exists('/missing');

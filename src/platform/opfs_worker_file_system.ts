@@ -1,4 +1,4 @@
-import { LockHeldError, type FileLock, type FileSystem, type ReadHandle, type WriteHandle } from '../store/file_system.ts';
+import type { FileLock, FileSystem, ReadHandle, WriteHandle } from '../store/file_system.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
 import { LOADED_ID, splitPath, type OpfsCall, type OpfsReply, type OpfsRequest } from './opfs_protocol.ts';
 
@@ -139,8 +139,7 @@ export class OpfsWorkerFileSystem implements FileSystem {
       waiting.resolve(reply.value);
       return;
     }
-    // A refused lock stays one across the thread boundary: callers tell it from other failures.
-    const error = reply.error.name === 'LockHeldError' ? new LockHeldError(reply.error.message, undefined) : new Error(reply.error.message);
+    const error = new Error(reply.error.message);
     error.name = reply.error.name;
     waiting.reject(error);
   }
