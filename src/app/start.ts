@@ -139,7 +139,7 @@ export async function runApp(
   new ControlsInput(keyActions(game, audio, guard));
   pauseWhileBlocked(guard, game, lifecycle);
   // Turned back, the player goes on with the keyboard where the screen on top begins.
-  mountRotateMessage(document.body, guard, (focusedBefore) => focusTopControl(document, focusedBefore));
+  mountRotateMessage(document.body, guard, () => focusTopControl(document));
 }
 
 /** The whole start-up of the page, in order: the error log, the plug-ins, then `runApp`. */

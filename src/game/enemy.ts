@@ -56,7 +56,7 @@ export class Enemy extends SpriteAnimationComponent {
   override onMount(): void {
     // Bottom-left anchored: the sprite shrinks towards its spawn point.
     this.size.scale(ENEMY_SCALE);
-    this.add(this.data.kind === STONE_KIND ? centredHitbox(this, STONE_HITBOX_SHARE) : centredHitbox(this));
+    this.add(centredHitbox(this, this.data.kind === STONE_KIND ? STONE_HITBOX_SHARE : undefined));
   }
 
   override update(dt: number): void {

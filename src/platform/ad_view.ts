@@ -5,7 +5,6 @@
  */
 
 import { trapFocus } from './focus_trap.ts';
-import { AD_LAYER_Z_INDEX } from './stacking.ts';
 
 /** What an ad shows: an image that links to the advertiser. URLs are already checked. */
 export interface AdContent {
@@ -59,6 +58,11 @@ export function createAdLink(doc: Document, content: AdContent): HTMLAnchorEleme
   return link;
 }
 
+/**
+ * Above anything the app draws but the rotate message (`.rotate-device` in the stylesheet, one
+ * higher): a phone held upright must be told to turn, even over an ad it cannot close upright.
+ */
+const LAYER_Z_INDEX = '2147483646';
 
 /**
  * The full-screen ad: a fixed layer over the whole viewport holding the ad and a close button.
@@ -72,7 +76,7 @@ export function createInterstitialLayer(doc: Document, content: AdContent, onClo
   Object.assign(layer.style, {
     position: 'fixed',
     inset: '0',
-    zIndex: AD_LAYER_Z_INDEX,
+    zIndex: LAYER_Z_INDEX,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -103,6 +107,7 @@ export function createInterstitialLayer(doc: Document, content: AdContent, onClo
   close.addEventListener('click', onClose);
   trapFocus(layer, onClose);
 
-  layer.append(frame, close);
+  // The close button first: the first control, where the focus goes back to after the rotate message.
+  layer.append(close, frame);
   return layer;
 }

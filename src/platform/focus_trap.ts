@@ -15,8 +15,8 @@ export function trapFocus(layer: HTMLElement, onEscape: () => void): void {
       doc.removeEventListener('keydown', onKeyDown, true);
       return;
     }
-    // Covered (by the rotate message), the layer takes no key: Escape would close it unseen.
-    if (layer.closest('[inert]') !== null) return;
+    // Covered (the rotate message makes it inert), the layer takes no key: Escape would close it unseen.
+    if (layer.inert) return;
     if (event.key === 'Escape') {
       // Taken before the game's own keys, which leave a prevented event alone.
       event.preventDefault();

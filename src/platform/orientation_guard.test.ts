@@ -163,18 +163,17 @@ describe('OrientationGuard', () => {
     expect([app.inert, inertOfItsOwn.inert]).toEqual([false, true]);
   });
 
-  test('when the message goes, the element that had the focus when it came is handed back, once', () => {
+  test('when the message goes, the page is told once, with what it covered no longer inert', () => {
     const viewport = new FakeViewport();
     const guard = new OrientationGuard(viewport);
     const close = document.createElement('button');
     document.body.append(close);
-    close.focus();
-    const handedBack: (Element | null)[] = [];
-    const unmount = mountRotateMessage(document.body, guard, (focused) => handedBack.push(focused));
+    const inertWhenTold: boolean[] = [];
+    const unmount = mountRotateMessage(document.body, guard, () => inertWhenTold.push(close.inert));
     viewport.rotate();
-    expect([close.inert, handedBack]).toEqual([true, []]);
+    expect([close.inert, inertWhenTold]).toEqual([true, []]);
     viewport.rotate();
-    expect([close.inert, handedBack]).toEqual([false, [close]]);
+    expect(inertWhenTold).toEqual([false]);
     unmount();
   });
 });

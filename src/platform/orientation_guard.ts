@@ -5,7 +5,6 @@
  * the foreground.
  */
 import type { AppLifecycleState } from '../engine/index.ts';
-import { ROTATE_MESSAGE_Z_INDEX } from './stacking.ts';
 
 export const ROTATE_MESSAGE = 'Rotate your device';
 
@@ -154,38 +153,35 @@ export function lifecycleWhileBlocked(source: LifecycleFeed, guard: OrientationG
 
 /**
  * Shows the message over everything in `host` while the guard blocks, the full-screen ad too, and
- * makes the rest of `host` inert meanwhile: what it covers can be neither focused nor read out. When the message goes, `onUncovered` runs once the rest is no
- * longer inert, given the element that had the keyboard focus when the message came (to give the
- * focus back: that element may be gone, and a screen that appeared under the message could not
- * take it). Returns the unmount function.
+ * makes the rest of `host` inert meanwhile: what it covers can be neither focused nor read out.
+ * When the message goes, `onUncovered` runs once the rest is no longer inert (to give the
+ * keyboard focus back: what had it may be gone, and a screen that appeared under the message
+ * could not take it). Returns the unmount function.
  */
 export function mountRotateMessage(
   host: HTMLElement,
   guard: OrientationGuard,
-  onUncovered: (focusedBefore: Element | null) => void = () => {},
+  onUncovered: () => void = () => {},
 ): () => void {
   const cover = host.ownerDocument.createElement('div');
   cover.className = 'rotate-device';
   cover.setAttribute('role', 'alert');
   cover.textContent = ROTATE_MESSAGE;
-  // Its look is the stylesheet's (.rotate-device); its place in the stack is set beside the ad's.
-  cover.style.zIndex = ROTATE_MESSAGE_Z_INDEX;
+  // Its look, and its place above everything, the full-screen ad too, are the stylesheet's.
   // Only what this made inert is given back: an element inert for its own reasons stays so.
   let madeInert: HTMLElement[] = [];
   const release = () => {
     for (const element of madeInert) element.inert = false;
     madeInert = [];
   };
-  let focusedBefore: Element | null = null;
   // The guard tells only changes: a hiding always follows a showing.
   const show = (blocked: boolean) => {
     cover.hidden = !blocked;
     release();
     if (!blocked) {
-      onUncovered(focusedBefore);
+      onUncovered();
       return;
     }
-    focusedBefore = host.ownerDocument.activeElement;
     for (const element of host.children) {
       if (element === cover || !(element instanceof HTMLElement) || element.inert) continue;
       element.inert = true;

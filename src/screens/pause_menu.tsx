@@ -21,15 +21,9 @@ export function PauseMenu({ game, audio }: PauseMenuProps) {
       <BlurPanel>
         <div class="screen safe-area pause-menu">
           <div class="pause-menu__column">
-            <div class="pause-menu__item">
-              <MenuButton label="Resume" onPress={resume} />
-            </div>
-            <div class="pause-menu__item">
-              <MenuButton label="Restart" onPress={restart} />
-            </div>
-            <div class="pause-menu__item">
-              <MenuButton label="Exit" onPress={exit} />
-            </div>
+            <MenuButton label="Resume" onPress={resume} />
+            <MenuButton label="Restart" onPress={restart} />
+            <MenuButton label="Exit" onPress={exit} />
           </div>
         </div>
       </BlurPanel>

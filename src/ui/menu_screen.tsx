@@ -2,8 +2,6 @@ import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { KEYBOARD_CONTROLS, keepTabWithin } from '../platform/focus_trap.ts';
 
-/** The keys with which a focused button or switch is pressed. */
-const PRESS_KEYS: ReadonlySet<string> = new Set(['Enter', ' ']);
 
 /** What a press on a menu still moves the focus to: its controls, and a switch's whole row. */
 const TAKES_FOCUS = `${KEYBOARD_CONTROLS}, label`;
@@ -31,14 +29,15 @@ export interface MenuScreenProps {
  * tap that lands on the menu's backdrop, as taps on the fire control go on when the last life
  * goes, leaves the focus where it is instead of dropping it on the page's body.
  */
-export function MenuScreen({ label, readOnlyHeading = false, children }: MenuScreenProps) {
+export function MenuScreen({ label, readOnlyHeading, children }: MenuScreenProps) {
   const root = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     root.current?.querySelector<HTMLElement>(KEYBOARD_CONTROLS)?.focus({ preventScroll: true });
   }, []);
 
   const onKeyDown = (event: KeyboardEvent): void => {
-    if (event.repeat && PRESS_KEYS.has(event.key)) event.preventDefault();
+    // Enter and Space are the keys with which a focused button or switch is pressed.
+    if (event.repeat && (event.key === 'Enter' || event.key === ' ')) event.preventDefault();
     if (event.key === 'Tab' && root.current) keepTabWithin(root.current, event);
   };
   const onMouseDown = (event: MouseEvent): void => {
