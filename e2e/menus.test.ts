@@ -42,7 +42,7 @@ async function runUntil(page: Page, done: () => Promise<boolean>, stepMs: number
 }
 
 describe('the menus', () => {
-  test('each is a dialog named by its heading, Tab goes round its controls, and Esc on Settings goes back', async () => {
+  test('each is a named dialog, Tab goes round its controls, and Esc on Settings goes back', async () => {
     const page = await openGame({ viewport: PHONE });
     const button = (name: string) => page.getByRole('button', { name, exact: true });
     /** The controls the focus visits from the first, one Tab at a time and back with Shift+Tab. */
@@ -59,13 +59,14 @@ describe('the menus', () => {
       }
       return { forward, back };
     };
-    const named = (name: string) => Promise.all([page.getByRole('dialog', { name }).count(), page.getByRole('heading', { name, level: 1 }).count()]);
+    /** The dialogs of that name, and the headings (the main menu and the game over show theirs). */
+    const named = (name: string) => Promise.all([page.getByRole('dialog', { name, exact: true }).count(), page.getByRole('heading', { name, level: 1 }).count()]);
 
     expect(await named('Cryptfall')).toEqual([1, 1]);
     expect(await round(2)).toEqual({ forward: ['Play', 'Settings', 'Play'], back: ['Settings', 'Play'] });
 
     await button('Settings').click();
-    expect(await named('Settings')).toEqual([1, 1]);
+    expect(await named('Settings')).toEqual([1, 0]);
     expect(await round(3)).toEqual({ forward: ['Music', 'Effects', 'Back', 'Music'], back: ['Back', 'Effects', 'Music'] });
     await page.keyboard.press('Escape');
     expect(await overlays(page)).toEqual(['MainMenu']);
@@ -75,7 +76,7 @@ describe('the menus', () => {
     await page.clock.runFor(500);
     await page.keyboard.press('Escape');
     expect(await overlays(page)).toEqual(['PauseMenu']);
-    expect(await named('Paused')).toEqual([1, 1]);
+    expect(await named('Paused')).toEqual([1, 0]);
     expect(await round(3)).toEqual({ forward: ['Resume', 'Restart', 'Exit', 'Resume'], back: ['Exit', 'Restart', 'Resume'] });
     await page.keyboard.press('Escape');
 

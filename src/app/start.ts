@@ -6,7 +6,6 @@ import { CryptfallApp } from './cryptfall_app.tsx';
 import { cryptfall } from './cryptfall_instance.ts';
 import { showStartFailure } from './error_view.tsx';
 import { errorText, platformPlugins, registerPlugins } from './platform_plugins.ts';
-import { focusTopControl } from './focus_top_control.ts';
 import { keyActions } from './key_actions.ts';
 import { installUnhandledErrorLog } from './unhandled_errors.ts';
 import { AppLifecycle, afterNextPaint } from '../engine/index.ts';
@@ -138,8 +137,7 @@ export async function runApp(
   );
   new ControlsInput(keyActions(game, audio, guard));
   pauseWhileBlocked(guard, game, lifecycle);
-  // Turned back, the player goes on with the keyboard where the screen on top begins.
-  mountRotateMessage(document.body, guard, () => focusTopControl(document));
+  mountRotateMessage(document.body, guard);
 }
 
 /** The whole start-up of the page, in order: the error log, the plug-ins, then `runApp`. */

@@ -5,6 +5,7 @@
  * the foreground.
  */
 import type { AppLifecycleState } from '../engine/index.ts';
+import { KEYBOARD_CONTROLS } from './focus_trap.ts';
 
 export const ROTATE_MESSAGE = 'Rotate your device';
 
@@ -154,15 +155,12 @@ export function lifecycleWhileBlocked(source: LifecycleFeed, guard: OrientationG
 /**
  * Shows the message over everything in `host` while the guard blocks, the full-screen ad too, and
  * makes the rest of `host` inert meanwhile: what it covers can be neither focused nor read out.
- * When the message goes, `onUncovered` runs once the rest is no longer inert (to give the
- * keyboard focus back: what had it may be gone, and a screen that appeared under the message
- * could not take it). Returns the unmount function.
+ * When the message goes, the keyboard focus goes to the first control of the topmost of what it
+ * covered (the full-screen ad's close button, else the screen's first control): what had the
+ * focus may be gone, and a screen that appeared under the message could not take it. Returns
+ * the unmount function.
  */
-export function mountRotateMessage(
-  host: HTMLElement,
-  guard: OrientationGuard,
-  onUncovered: () => void = () => {},
-): () => void {
+export function mountRotateMessage(host: HTMLElement, guard: OrientationGuard): () => void {
   const cover = host.ownerDocument.createElement('div');
   cover.className = 'rotate-device';
   cover.setAttribute('role', 'alert');
@@ -177,9 +175,11 @@ export function mountRotateMessage(
   // The guard tells only changes: a hiding always follows a showing.
   const show = (blocked: boolean) => {
     cover.hidden = !blocked;
+    // The last in `host` lies on top (the ad's layer follows the game's).
+    const top = blocked ? null : madeInert.findLast((layer) => layer.querySelector(KEYBOARD_CONTROLS));
     release();
     if (!blocked) {
-      onUncovered();
+      top?.querySelector<HTMLElement>(KEYBOARD_CONTROLS)?.focus();
       return;
     }
     for (const element of host.children) {

@@ -17,7 +17,7 @@ export function PauseMenu({ game, audio }: PauseMenuProps) {
   const exit = (): void => leaveRun(game, audio, PAUSE_MENU);
 
   return (
-    <MenuScreen label="Paused" readOnlyHeading>
+    <MenuScreen label="Paused">
       <BlurPanel>
         <div class="screen safe-area pause-menu">
           <div class="pause-menu__column">

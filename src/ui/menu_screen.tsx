@@ -7,13 +7,8 @@ import { KEYBOARD_CONTROLS, keepTabWithin } from '../platform/focus_trap.ts';
 const TAKES_FOCUS = `${KEYBOARD_CONTROLS}, label`;
 
 export interface MenuScreenProps {
-  /** What a screen reader calls the menu ("Paused"); the screen's heading says the same. */
+  /** What a screen reader calls the menu ("Paused"); a heading on show says the same. */
   label: string;
-  /**
-   * For a screen with no heading of its own on show: the label becomes one, read out but not
-   * drawn, so that a screen reader finds every menu by its heading as well.
-   */
-  readOnlyHeading?: boolean;
   children: ComponentChildren;
 }
 
@@ -29,7 +24,7 @@ export interface MenuScreenProps {
  * tap that lands on the menu's backdrop, as taps on the fire control go on when the last life
  * goes, leaves the focus where it is instead of dropping it on the page's body.
  */
-export function MenuScreen({ label, readOnlyHeading, children }: MenuScreenProps) {
+export function MenuScreen({ label, children }: MenuScreenProps) {
   const root = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     root.current?.querySelector<HTMLElement>(KEYBOARD_CONTROLS)?.focus({ preventScroll: true });
@@ -46,7 +41,6 @@ export function MenuScreen({ label, readOnlyHeading, children }: MenuScreenProps
   };
   return (
     <div class="screen" role="dialog" aria-label={label} ref={root} onKeyDown={onKeyDown} onMouseDown={onMouseDown}>
-      {readOnlyHeading && <h1 class="visually-hidden">{label}</h1>}
       {children}
     </div>
   );
