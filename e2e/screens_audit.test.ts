@@ -48,12 +48,13 @@ afterAll(async () => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
-/** The test's ad server: every request gets one ad, the icon as its image. */
+/** The test's ad server: every request gets one ad, the icon as its image (banner.png or interstitial.png). */
 async function serveTestAds(context: BrowserContext): Promise<void> {
-  await context.route(`**${AD_ENDPOINT}?*`, (route) =>
-    route.fulfill({ json: { imageUrl: `${AD_ENDPOINT}/creative.png`, clickUrl: 'https://advertiser.test/', alt: 'A test advertisement' } }),
-  );
-  await context.route(`**${AD_ENDPOINT}/creative.png`, (route) => route.fulfill({ contentType: 'image/png', body: AD_IMAGE }));
+  await context.route(`**${AD_ENDPOINT}?*`, (route) => {
+    const format = new URL(route.request().url()).searchParams.get('format');
+    return route.fulfill({ json: { imageUrl: `${AD_ENDPOINT}/${format}.png`, clickUrl: 'https://advertiser.test/', alt: 'A test advertisement' } });
+  });
+  await context.route(`**${AD_ENDPOINT}/*.png`, (route) => route.fulfill({ contentType: 'image/png', body: AD_IMAGE }));
 }
 
 /** Lets the game run, nobody playing, until the run is lost. */
@@ -166,7 +167,12 @@ describe('a phone turned upright over the full-screen ad', () => {
       await page.goto(baseUrl + '/');
       const button = (name: string) => page.getByRole('button', { name, exact: true });
       await button('Play').tap({ timeout: 20_000 });
+      const adImage = `${AD_ENDPOINT}/interstitial.png`;
+      const adImageServed = page.waitForResponse((response) => response.url().endsWith(adImage), { timeout: 0 });
       await standUntilGameOver(page);
+      // "Exit" shows the ad only once it has loaded: its image has arrived and decodes.
+      await adImageServed;
+      await page.evaluate((image) => Object.assign(new Image(), { src: image }).decode(), adImage);
       await button('Exit').tap();
       const ad = page.getByRole('dialog', { name: 'Advertisement' });
       await ad.locator('img').waitFor();
