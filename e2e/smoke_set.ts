@@ -135,7 +135,7 @@ function world(): PlayWorldView {
 }
 
 function livesAre(label: string): boolean {
-  return document.querySelector('[role="img"][aria-label^="Lives"]')?.getAttribute('aria-label') === label;
+  return [...document.querySelectorAll('[role="status"]')].some((region) => region.textContent?.trim() === label);
 }
 
 function heroShown(): boolean {
