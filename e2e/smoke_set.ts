@@ -375,9 +375,10 @@ export function smokeSet(engine: EngineName): void {
       await page.screenshot(`${engine}-resized-run-life-lost`);
     });
 
-    // All three engines run the offline copy's service worker.
+    // All three engines run the offline copy's service worker. The build as it ships: nothing
+    // here waits on the game's own time, and the held clock is no file of the offline copy.
     test('after one visit the game starts with its server gone', async () => {
-      const own = await servePreview({ heldClock: true });
+      const own = await servePreview();
       try {
         const page = await browser.newPage(PHONE);
         await openGame(page, own.url);
