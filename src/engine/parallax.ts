@@ -56,7 +56,12 @@ export class ParallaxComponent extends Component {
   }
 
   override update(dt: number): void {
-    for (const layer of this.layers) layer.offset.addScaled(layer.velocity, dt);
+    const layers = this.layers;
+    for (let i = 0; i < layers.length; i++) {
+      const { offset, velocity } = layers[i];
+      offset.x += velocity.x * dt;
+      offset.y += velocity.y * dt;
+    }
   }
 
   override render(ctx: CanvasRenderingContext2D): void {
@@ -73,6 +78,35 @@ export class ParallaxComponent extends Component {
       const y = 0 - layer.offset.y;
       for (let x = -shift; x < width; x += tileWidth) {
         ctx.drawImage(drawable(image), 0, 0, image.width, image.height, x, y, tileWidth, height);
+      }
+    }
+  }
+
+  /**
+   * What `render` draws, over the device-pixel box whose top-left corner is (`left`, `top`) with
+   * `scale` device pixels per logical pixel, under the identity transform: each tile's edges are
+   * rounded on their own, so tiles still meet, and every number handed to the canvas is a whole
+   * one (a fractional one is boxed: these were a busy frame's largest garbage).
+   */
+  renderInDevicePixels(ctx: CanvasRenderingContext2D, left: number, top: number, scale: number): void {
+    const width = this.size.x;
+    const height = this.size.y;
+    if (width <= 0 || height <= 0) return;
+    ctx.imageSmoothingEnabled = false;
+    const layers = this.layers;
+    for (let i = 0; i < layers.length; i++) {
+      const { image, offset } = layers[i];
+      const imageWidth = image.width;
+      const imageHeight = image.height;
+      if (imageWidth <= 0 || imageHeight <= 0) continue;
+      const tileWidth = (imageWidth * height) / imageHeight;
+      const shift = ((offset.x % tileWidth) + tileWidth) % tileWidth;
+      const y0 = Math.floor(top - offset.y * scale + 0.5);
+      const y1 = Math.floor(top + (height - offset.y) * scale + 0.5);
+      for (let x = -shift; x < width; x += tileWidth) {
+        const x0 = Math.floor(left + x * scale + 0.5);
+        const x1 = Math.floor(left + (x + tileWidth) * scale + 0.5);
+        ctx.drawImage(drawable(image), 0, 0, imageWidth, imageHeight, x0, y0, x1 - x0, y1 - y0);
       }
     }
   }
