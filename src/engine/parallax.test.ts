@@ -37,30 +37,42 @@ test.each([
   [1, 0, 0],
   [2.625, 0, 0],
   [1.75, 3.4, 1.2],
-])('in device pixels at %f per pixel from (%f, %f): each logical tile scaled, its edges rounded, whole numbers meeting', (scale, left, top) => {
-  const parallax = new ParallaxComponent([
-    new ParallaxLayer({ width: 200, height: 100 }, new Vector2(0, 0)),
-    new ParallaxLayer({ width: 150, height: 90 }, new Vector2(0, 0)),
-  ]);
-  parallax.size.set(641.3, 300.4);
-  parallax.layers[0].offset.set(14.37, 0);
-  parallax.layers[1].offset.set(1234.56, 0.3);
-  const logical: number[][] = [];
-  const device: number[][] = [];
-  const recorder = (into: number[][]) =>
-    ({ imageSmoothingEnabled: true, drawImage: (...args: unknown[]) => into.push(args.slice(1) as number[]) }) as unknown as CanvasRenderingContext2D;
-  parallax.render(recorder(logical));
-  parallax.renderInDevicePixels(recorder(device), left * scale, top * scale, scale);
-  expect(device).toHaveLength(logical.length);
-  for (const [i, [sx, sy, sw, sh, x, y, w, h]] of logical.entries()) {
-    const [dsx, dsy, dsw, dsh, dx, dy, dw, dh] = device[i];
-    expect([dsx, dsy, dsw, dsh]).toEqual([sx, sy, sw, sh]);
-    expect([dx, dy, dw, dh].every(Number.isInteger), device[i].join()).toBe(true);
-    // Each edge the logical tile's, scaled and rounded.
-    for (const [got, want] of [[dx, (left + x) * scale], [dy, (top + y) * scale], [dx + dw, (left + x + w) * scale], [dy + dh, (top + y + h) * scale]]) {
-      expect(Math.abs(got - want)).toBeLessThanOrEqual(0.5 + 1e-9);
+])('in device pixels at %f per pixel from (%f, %f): each tile the scaled one, its edges rounded, whole numbers meeting', (scale, left, top) => {
+  // The last two are empty, and draw nothing.
+  const images = [
+    { width: 200, height: 100 },
+    { width: 150, height: 90 },
+    { width: 0, height: 90 },
+    { width: 120, height: 0 },
+  ];
+  const parallax = new ParallaxComponent(images.map((image) => new ParallaxLayer(image, new Vector2(0, 0))));
+  const [width, height] = [641.3, 300.4];
+  parallax.size.set(width, height);
+  const offsets = [new Vector2(14.37, 0), new Vector2(1234.56, 0.3), new Vector2(5, 0), new Vector2(5, 0)];
+  parallax.layers.forEach((layer, i) => layer.offset.setFrom(offsets[i]));
+  const drawn: number[][] = [];
+  const ctx = { imageSmoothingEnabled: true, drawImage: (...args: unknown[]) => drawn.push(args.slice(1) as number[]) };
+  parallax.drawInPixels(ctx as unknown as CanvasRenderingContext2D, left * scale, top * scale, scale);
+  expect(ctx.imageSmoothingEnabled).toBe(false);
+
+  // Each layer as tiles of its image scaled to the height, the first one shifted left by how
+  // far the layer has scrolled, modulo a tile; in device pixels.
+  const expected: { image: (typeof images)[number]; edges: number[] }[] = [];
+  images.forEach((image, i) => {
+    const tile = (image.width * height) / image.height;
+    let x = -(offsets[i].x - Math.floor(offsets[i].x / tile) * tile);
+    for (; x < width; x += tile) {
+      expected.push({ image, edges: [left + x, top - offsets[i].y, left + x + tile, top - offsets[i].y + height].map((v) => v * scale) });
     }
-    const next = device[i + 1];
-    if (next && next[4] > dx) expect(next[4]).toBe(dx + dw);
+  });
+  expect(drawn).toHaveLength(expected.length);
+  expect(new Set(expected.map(({ image }) => image.width))).toEqual(new Set([200, 150]));
+  for (const [i, [sx, sy, sw, sh, x, y, w, h]] of drawn.entries()) {
+    const { image, edges } = expected[i];
+    expect([sx, sy, sw, sh]).toEqual([0, 0, image.width, image.height]);
+    expect([x, y, w, h].every(Number.isInteger), drawn[i].join()).toBe(true);
+    [x, y, x + w, y + h].forEach((edge, k) => expect(Math.abs(edge - edges[k])).toBeLessThanOrEqual(0.5 + 1e-9));
+    const next = drawn[i + 1];
+    if (next && next[4] > x) expect(next[4]).toBe(x + w);
   }
 });

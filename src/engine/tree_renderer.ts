@@ -174,7 +174,7 @@ export function renderChildren(node: Component, ctx: CanvasRenderingContext2D, s
         }
         if (render === drawsParallax) {
           identityTransform(ctx, state);
-          (child as ParallaxComponent).renderInDevicePixels(ctx, x * scale, y * scale, scale);
+          (child as ParallaxComponent).drawInPixels(ctx, x * scale, y * scale, scale);
         } else if (sprite === undefined) {
           ctx.setTransform(scale, 0, 0, scale, x * scale, y * scale);
           state.shifted = false;
