@@ -52,7 +52,8 @@ function text(selector: string): string | null {
 }
 
 function livesLabel(): string | null {
-  return document.querySelector('[role="img"][aria-label^="Lives"]')?.getAttribute('aria-label') ?? null;
+  const regions = [...document.querySelectorAll('[role="status"]')].map((region) => region.textContent?.trim() ?? '');
+  return regions.find((text) => text.startsWith('Lives')) ?? null;
 }
 
 function switchChecked(name: string): boolean | null {
@@ -134,7 +135,7 @@ function world(): PlayWorldView {
 }
 
 function livesAre(label: string): boolean {
-  return document.querySelector('[role="img"][aria-label^="Lives"]')?.getAttribute('aria-label') === label;
+  return [...document.querySelectorAll('[role="status"]')].some((region) => region.textContent?.trim() === label);
 }
 
 function heroShown(): boolean {
