@@ -6,7 +6,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { preview, type PreviewServer } from 'vite';
 import { productionBuild } from '../tools/production_build.ts';
@@ -87,16 +87,30 @@ function documentMarks(page: Page): Promise<{ sameDocument: boolean; controllerC
 }
 
 /**
- * Reloads the page on its main menu, as a player does, and waits for the version it then runs:
- * the old one starts, takes the new one, and restarts into it, so two loads where there is one.
- * Returns the number of loads.
+ * Counts the documents the page commits to from now on: a restart is one more, whether or not
+ * the document before it got as far as its load event.
  */
-async function reloadOnMainMenu(page: Page, expectedLoads: number): Promise<number> {
-  let loads = 0;
-  const count = (): void => void (loads += 1);
-  page.on('load', count);
+function countDocuments(page: Page): { readonly count: number; stop(): void } {
+  let count = 0;
+  const seen = (frame: Frame): void => void (frame === page.mainFrame() && (count += 1));
+  page.on('framenavigated', seen);
+  return {
+    get count() {
+      return count;
+    },
+    stop: () => void page.off('framenavigated', seen),
+  };
+}
+
+/**
+ * Reloads the page on its main menu, as a player does, and waits for the version it then runs:
+ * the old one starts, takes the new one, and restarts into it, so two documents where there is
+ * one. Returns the number of documents.
+ */
+async function reloadOnMainMenu(page: Page, expectedDocuments: number): Promise<number> {
+  const documents = countDocuments(page);
   await page.reload();
-  await expect.poll(() => loads, { timeout: 20_000 }).toBe(expectedLoads);
+  await expect.poll(() => documents.count, { timeout: 20_000 }).toBe(expectedDocuments);
   await page.getByRole('button', { name: 'Play' }).waitFor({ timeout: 20_000 });
   // Settled: the version running is the active one, and none waits behind it.
   const versions = await page.evaluate(async () => {
@@ -105,8 +119,8 @@ async function reloadOnMainMenu(page: Page, expectedLoads: number): Promise<numb
     return { controlledByActive: navigator.serviceWorker.controller === registration.active, waiting: registration.waiting !== null };
   });
   expect(versions).toEqual({ controlledByActive: true, waiting: false });
-  page.off('load', count);
-  return loads;
+  documents.stop();
+  return documents.count;
 }
 
 test(
@@ -166,14 +180,13 @@ test(
 
     // With no network, a reload starts the installed copy, once, with the headers it was served with.
     await context.setOffline(true);
-    let loads = 0;
-    page.on('load', () => (loads += 1));
+    const documents = countDocuments(page);
     const reloaded = await page.reload();
     await page.getByRole('button', { name: 'Play' }).waitFor({ timeout: 20_000 });
     expect((await stoneBytes(page)).equals(third)).toBe(true);
     expect(reloaded?.fromServiceWorker()).toBe(true);
     expect(await reloaded?.headerValue('content-security-policy')).toContain("frame-ancestors 'none'");
-    expect(loads).toBe(1);
+    expect(documents.count).toBe(1);
 
     // The stone as the installed copy now gives it, shown over the menu for the screenshot.
     await page.evaluate(async (path) => {
