@@ -37,23 +37,71 @@ test.each([
   expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
 });
 
-describe('at a start', () => {
-  test.each([
-    { name: 'idle on the main menu', controlled: true, idle: [true, true], asked: true, reloaded: true },
-    { name: 'idle, then in a run when the new version takes over', controlled: true, idle: [true, false], asked: true, reloaded: false },
-    { name: 'already in a run', controlled: true, idle: [false, false], asked: false, reloaded: false },
+/** A worker of the new version, whose state the test moves on. */
+class FakeWorker extends EventTarget {
+  readonly messages: unknown[] = [];
+  listening = false;
+  constructor(public state: ServiceWorkerState) {
+    super();
+  }
+  postMessage(message: unknown): void {
+    this.messages.push(message);
+  }
+  override addEventListener(...args: Parameters<EventTarget['addEventListener']>): void {
+    this.listening ||= args[0] === 'statechange';
+    super.addEventListener(...args);
+  }
+  moveTo(state: ServiceWorkerState): void {
+    this.state = state;
+    this.dispatchEvent(new Event('statechange'));
+  }
+}
+
+interface Case {
+  readonly name: string;
+  /** Whether an old version controls the page (false on a first visit). */
+  readonly controlled: boolean;
+  /** The new version as this start finds it, and the state it reaches after. */
+  readonly found: 'none' | 'waiting' | 'installing';
+  readonly then?: ServiceWorkerState;
+  readonly offline?: boolean;
+  /** Whether the page is idle when the new version is ready, and when it has taken over. */
+  readonly idle: [boolean, boolean];
+  readonly asked: boolean;
+  readonly reloaded: boolean;
+}
+
+describe('a new version found at this start', () => {
+  test.each<Case>([
+    { name: 'installed before, taken at once', controlled: true, found: 'waiting', idle: [true, true], asked: true, reloaded: true },
+    { name: 'installed before, offline', controlled: true, found: 'waiting', offline: true, idle: [true, true], asked: true, reloaded: true },
+    { name: 'installing for this start', controlled: true, found: 'installing', then: 'installed', idle: [true, true], asked: true, reloaded: true },
+    { name: 'failing to install', controlled: true, found: 'installing', then: 'redundant', idle: [true, true], asked: false, reloaded: false },
+    { name: 'ready during a run', controlled: true, found: 'installing', then: 'installed', idle: [false, false], asked: false, reloaded: false },
+    { name: 'taking over just after "Play"', controlled: true, found: 'waiting', idle: [true, false], asked: true, reloaded: false },
+    { name: 'none', controlled: true, found: 'none', idle: [true, true], asked: false, reloaded: false },
     // The first worker takes over by itself; there is no old version to leave.
-    { name: 'a first visit', controlled: false, idle: [true, true], asked: false, reloaded: false },
-  ])('$name: the worker asked for the newest version $asked, the page restarted $reloaded', async ({ controlled, idle, asked, reloaded }) => {
-    const controller = { postMessage: vi.fn() };
-    const container = { controller: controlled ? controller : null, register: vi.fn(() => Promise.resolve({})), oncontrollerchange: null as (() => void) | null };
-    browserWith(container);
+    { name: 'on a first visit', controlled: false, found: 'installing', then: 'installed', idle: [true, true], asked: false, reloaded: false },
+  ])('$name: asked to take over $asked, page restarted $reloaded', async ({ controlled, found, then, offline, idle, asked, reloaded }) => {
+    const worker = new FakeWorker(found === 'waiting' ? 'installed' : 'installing');
+    const registration = {
+      waiting: found === 'waiting' ? worker : null,
+      installing: found === 'installing' ? worker : null,
+      update: vi.fn(() => (offline ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve())),
+    };
+    const events = new EventTarget();
+    browserWith(Object.assign(events, { controller: controlled ? {} : null, register: vi.fn(() => Promise.resolve(registration)) }));
     let idleNow = idle[0];
-    await registerOfflineCopy(Promise.resolve(), () => idleNow);
-    expect(controller.postMessage.mock.calls).toEqual(asked ? [['update']] : []);
-    // The new version takes over.
+    const registering = registerOfflineCopy(Promise.resolve(), () => idleNow);
+    if (then && controlled) {
+      await vi.waitFor(() => expect(worker.listening).toBe(true));
+      worker.moveTo(then);
+    }
+    await registering;
+    expect(worker.messages).toEqual(asked ? [{ type: 'SKIP_WAITING' }] : []);
     idleNow = idle[1];
-    container.oncontrollerchange?.();
+    events.dispatchEvent(new Event('controllerchange'));
+    events.dispatchEvent(new Event('controllerchange'));
     expect(reload).toHaveBeenCalledTimes(reloaded ? 1 : 0);
   });
 });
