@@ -50,10 +50,11 @@ describe('content security policy', () => {
 
   test.each([
     { endpoint: undefined, connect: "'self'", img: "'self' data: blob:" },
-    { endpoint: '/ads', connect: "'self'", img: "'self' data: blob: https:" },
-    { endpoint: ' https://ads.example.com/v1/slot ', connect: "'self' https://ads.example.com", img: "'self' data: blob: https:" },
+    // Ad images are fetched from wherever the endpoint names them, then shown from blob: URLs.
+    { endpoint: '/ads', connect: "'self' https:", img: "'self' data: blob:" },
+    { endpoint: ' https://ads.example.com/v1/slot ', connect: "'self' https://ads.example.com https:", img: "'self' data: blob:" },
     // Not a place anything could be fetched from: no origin of its own in the policy.
-    { endpoint: 'javascript:alert(1)', connect: "'self'", img: "'self' data: blob: https:" },
+    { endpoint: 'javascript:alert(1)', connect: "'self' https:", img: "'self' data: blob:" },
   ])('ad endpoint $endpoint', ({ endpoint, connect, img }) => {
     const policy = contentSecurityPolicy(endpoint);
     expect(directive(policy, 'connect-src')).toBe(connect);

@@ -60,9 +60,10 @@ export function adEndpointOrigin(endpoint: string | undefined): string | undefin
  *
  * Ad images: the endpoint names each creative by an https URL that may be on any host (ad
  * networks serve them from their own image hosts), and the ad client refuses anything but https.
- * So with an ad endpoint set, images may come from any https host; without one, only from the
- * game's own origin. An image cannot run script, and its URL is chosen by the endpoint the build
- * trusts, not by anything a player types.
+ * The client fetches the image's bytes itself, to check its size before anything decodes it, and
+ * shows those bytes from a blob: URL. So with an ad endpoint set, requests may go to any https
+ * host; without one, only to the game's own origin and the endpoint's. The URL is chosen by the
+ * endpoint the build trusts, not by anything a player types.
  */
 export function contentSecurityPolicy(adEndpoint: string | undefined): string {
   const adOrigin = adEndpointOrigin(adEndpoint);
@@ -71,8 +72,8 @@ export function contentSecurityPolicy(adEndpoint: string | undefined): string {
     ['default-src', "'self'"],
     ['script-src', "'self'"],
     ['style-src', "'self'"],
-    ['img-src', `'self' data: blob:${withAds}`],
-    ['connect-src', `'self'${adOrigin ? ` ${adOrigin}` : ''}`],
+    ['img-src', "'self' data: blob:"],
+    ['connect-src', `'self'${adOrigin ? ` ${adOrigin}` : ''}${withAds}`],
     ['font-src', "'self'"],
     ['media-src', "'self' blob:"],
     ['worker-src', "'self'"],

@@ -17,6 +17,7 @@ import { MainMenu } from '../../src/screens/main_menu.tsx';
 import type { ScreenAds } from '../../src/screens/screen_game.ts';
 import { TestGame } from '../../src/screens/test_game.ts';
 import { MemoryFileSystem } from '../../src/store/memory_file_system.ts';
+import { encodePng } from '../assets/png.ts';
 import { BOX_FILE, DIR, frames, testStore } from '../../src/store/testing/fixtures.ts';
 
 afterEach(() => {
@@ -28,15 +29,18 @@ const ENDPOINT = 'https://ads.internal.example/v1/serve';
 const BANNER_UNIT = 'unit-banner-7f3a9c';
 const INTERSTITIAL_UNIT = 'unit-full-5d2e81';
 
+const GOOD_IMAGE = 'https://cdn.example/ad.png';
+const GOOD_IMAGE_BYTES = encodePng(2, 2, new Uint8Array(16).fill(255));
+
+/** `reply` answers the endpoint; the good image is served as a real PNG. */
 function clientReplying(reply: () => Response | Promise<Response>) {
   return new WebAdClient(
     { endpoint: ENDPOINT, bannerUnitId: BANNER_UNIT, interstitialUnitId: INTERSTITIAL_UNIT },
-    { fetch: async () => reply() },
+    { fetch: async (url) => (url === GOOD_IMAGE ? new Response(GOOD_IMAGE_BYTES.slice()) : reply()) },
   );
 }
 
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
-const GOOD_IMAGE = 'https://cdn.example/ad.png';
+const json = (body: unknown, status = 200) => Response.json(body, { status });
 const GOOD_CLICK = 'https://shop.example/';
 
 /** Hostile URLs, each in the image and in the click field: all must be refused. */
