@@ -31,4 +31,18 @@ export default tseslint.config(
   // The engine and the store stand alone: nothing of ours outside their own folder but the log.
   ...standsAlone('engine', 'The engine stands alone: it may import only its own files and src/log.ts.'),
   ...standsAlone('store', 'The store knows records only through its codecs: it may import only its own files and src/log.ts.'),
+  // Test doubles live in testing/ folders and reach the game only through tests and test pages.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportDeclaration[source.value=/(^|\\/)testing\\//], ImportExpression[source.value=/(^|\\/)testing\\//]',
+          message: 'Test doubles are for tests: the game may not import from a testing/ folder.',
+        },
+      ],
+    },
+  },
 );

@@ -28,3 +28,22 @@ describe('lint keeps the engine and the store standing alone', () => {
     expect(errors.length > 0).toBe(refused);
   });
 });
+
+describe('lint keeps test doubles out of the game', () => {
+  async function doubleErrors(filePath: string, line: string): Promise<string[]> {
+    const [result] = await eslint.lintText(`${line}\nexport const y = x;\n`, { filePath });
+    return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax').map((m) => m.message);
+  }
+
+  test.each([
+    { file: 'src/game/audio_manager.ts', line: "import { x } from '../platform/testing/fake_audio_player.ts';", refused: true },
+    { file: 'src/app/start.ts', line: "const { x } = await import('../screens/testing/test_ads.ts');", refused: true },
+    { file: 'src/engine/game_view.ts', line: "import { x } from './testing/test_ticker.ts';", refused: true },
+    { file: 'src/game/cryptfall.test.ts', line: "import { x } from '../platform/testing/fake_audio_player.ts';", refused: false },
+    { file: 'src/game/testing/game_fixture.ts', line: "import { x } from '../../engine/testing/test_scheduler.ts';", refused: false },
+    { file: 'src/game/audio_manager.ts', line: "import { x } from '../platform/silent_audio_player.ts';", refused: false },
+  ])('$file: $line refused $refused', async ({ file, line, refused }) => {
+    const errors = await doubleErrors(file, line);
+    expect(errors.length > 0).toBe(refused);
+  });
+});

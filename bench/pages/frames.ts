@@ -10,7 +10,6 @@ import { rehearseWhenIdle } from '../../src/game/rehearsal.ts';
 import { Sfc32Random } from '../../src/game/random.ts';
 import { setScreenSize } from '../../src/game/screen_metrics.ts';
 import { memoryStore } from '../../src/game/testing/memory_store.ts';
-import { FakeAudioPlayer } from '../../src/platform/fake_audio_player.ts';
 import { browserIdleCanvas } from '../../src/platform/idle_canvas.ts';
 import { FrameTimes } from './frame_times.ts';
 
@@ -45,7 +44,7 @@ const { store } = await memoryStore();
 const seed = Number(new URLSearchParams(location.search).get('seed') ?? 7);
 const game = new Cryptfall({
   store,
-  audio: AudioManager.installForTests(new FakeAudioPlayer()),
+  audio: AudioManager.silent(),
   createRandom: () => new Sfc32Random([seed, 0x243f6a88, 0xb7e15162, 0x12345678]),
 });
 const frames = new FrameTimes();

@@ -12,7 +12,7 @@ import { EnemyManager } from '../../src/game/enemy_manager.ts';
 import { Energy } from '../../src/game/energy.ts';
 import { setScreenSize } from '../../src/game/screen_metrics.ts';
 import { memoryStore } from '../../src/game/testing/memory_store.ts';
-import { FakeAudioPlayer } from '../../src/platform/fake_audio_player.ts';
+import { FakeAudioPlayer } from '../../src/platform/testing/fake_audio_player.ts';
 import { leaveRun, pauseRun, playRun, restartRun } from '../../src/screens/run_actions.ts';
 
 interface Box {

@@ -8,7 +8,7 @@ import type { Component } from '../../src/engine/index.ts';
 import { Enemy } from '../../src/game/enemy.ts';
 import { Projectile } from '../../src/game/projectile.ts';
 import { initStore } from '../../src/models/init_store.ts';
-import { testAds } from '../../src/screens/test_ads.ts';
+import { testAds } from '../../src/screens/testing/test_ads.ts';
 import { MemoryFileSystem } from '../../src/store/memory_file_system.ts';
 
 interface Box {

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeAll, expect, test } from 'vitest';
-import { AppLifecycle, GameRoot, TestTicker } from '../engine/index.ts';
+import { AppLifecycle, GameRoot } from '../engine/index.ts';
+import { TestTicker } from '../engine/testing/test_ticker.ts';
 import * as metrics from '../game/screen_metrics.ts';
 import type { ScreenGame } from '../screens/screen_game.ts';
-import { testAds } from '../screens/test_ads.ts';
-import { TestGame } from '../screens/test_game.ts';
+import { testAds } from '../screens/testing/test_ads.ts';
+import { TestGame } from '../screens/testing/test_game.ts';
 import { CryptfallApp, type Viewport } from './cryptfall_app.tsx';
 
 afterEach(cleanup);

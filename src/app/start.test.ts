@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { expect, test } from 'vitest';
 import { captureLog } from '../log.ts';
-import { testAds } from '../screens/test_ads.ts';
+import { testAds } from '../screens/testing/test_ads.ts';
 import { main } from './start.ts';
 
 test('when the store cannot start, no frame appears and the page says why', async () => {

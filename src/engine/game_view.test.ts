@@ -6,7 +6,7 @@ import { RectangleHitbox } from './hitbox.ts';
 import { mountGameView } from './game_view.ts';
 import { AppLifecycle, type AppLifecycleState } from './lifecycle.ts';
 import type { OverlayBuilder } from './overlay_manager.ts';
-import { TestTicker } from './ticker.ts';
+import { TestTicker } from './testing/test_ticker.ts';
 import { Vector2 } from './vector2.ts';
 
 /** A drawing context that records what the renderer asked of it. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FakeAudioPlayer } from '../platform/fake_audio_player.ts';
+import { FakeAudioPlayer } from '../platform/testing/fake_audio_player.ts';
 import { AudioManager, type AppLifecycleState, type BgmState, type LifecycleSource } from './audio_manager.ts';
 
 class FakeLifecycle implements LifecycleSource {

@@ -9,7 +9,7 @@ import { EnemyManager } from './enemy_manager.ts';
 import { Energy } from './energy.ts';
 import { Hero } from './hero.ts';
 import { setSafeAreaInsets, setScreenSize } from './screen_metrics.ts';
-import { FakeAudioPlayer } from '../platform/fake_audio_player.ts';
+import { FakeAudioPlayer } from '../platform/testing/fake_audio_player.ts';
 import {
   SCREEN_HEIGHT,
   SCREEN_WIDTH,

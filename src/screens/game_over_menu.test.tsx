@@ -4,8 +4,8 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { captureLog } from '../log.ts';
 import { renderedComponents } from '../ui/render_probe.ts';
 import { GameOverMenu } from './game_over_menu.tsx';
-import { testAds } from './test_ads.ts';
-import { TestGame } from './test_game.ts';
+import { testAds } from './testing/test_ads.ts';
+import { TestGame } from './testing/test_game.ts';
 
 afterEach(cleanup);
 

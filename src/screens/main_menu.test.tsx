@@ -4,8 +4,8 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { captureLog } from '../log.ts';
 import { OnceNotice } from '../ui/once_notice.ts';
 import { MainMenu } from './main_menu.tsx';
-import { testAds } from './test_ads.ts';
-import { TestGame } from './test_game.ts';
+import { testAds } from './testing/test_ads.ts';
+import { TestGame } from './testing/test_game.ts';
 
 afterEach(cleanup);
 

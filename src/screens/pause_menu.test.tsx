@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, expect, test } from 'vitest';
 import { PauseMenu } from './pause_menu.tsx';
-import { TestGame } from './test_game.ts';
+import { TestGame } from './testing/test_game.ts';
 
 afterEach(cleanup);
 

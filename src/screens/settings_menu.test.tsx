@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, test } from 'vitest';
 import { renderedComponents } from '../ui/render_probe.ts';
 import { SettingsMenu } from './settings_menu.tsx';
-import { TestGame } from './test_game.ts';
+import { TestGame } from './testing/test_game.ts';
 
 afterEach(cleanup);
 

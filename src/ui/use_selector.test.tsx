@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { render as renderInto } from 'preact';
 import { afterEach, describe, expect, test } from 'vitest';
-import { TestGame } from '../screens/test_game.ts';
+import { TestGame } from '../screens/testing/test_game.ts';
 import { useSelector } from './use_selector.ts';
 
 afterEach(cleanup);

@@ -3,11 +3,12 @@
  * player, a test scheduler and images that are plain size records, on an 800 × 400 screen.
  * Frames are driven by hand with exact dt through `game.tick`.
  */
-import { TestScheduler, Vector2, type ImageSource } from '../../engine/index.ts';
+import { Vector2, type ImageSource } from '../../engine/index.ts';
+import { TestScheduler } from '../../engine/testing/test_scheduler.ts';
 import { CoinData } from '../../models/coin_data.ts';
 import { EnemyData } from '../../models/enemy_data.ts';
-import { FakeAudioPlayer } from '../../platform/fake_audio_player.ts';
-import { FakeHaptics } from '../../platform/fake_haptics.ts';
+import { FakeAudioPlayer } from '../../platform/testing/fake_audio_player.ts';
+import { FakeHaptics } from '../../platform/testing/fake_haptics.ts';
 import { AudioManager } from '../audio_manager.ts';
 import { Cryptfall, type CryptfallOptions } from '../cryptfall.ts';
 import type { Random } from '../random.ts';

@@ -1,4 +1,4 @@
-import type { AudioCache, AudioPlayer, EffectPlayer, MusicPlayer, PlayerState } from './audio_player.ts';
+import type { AudioCache, AudioPlayer, EffectPlayer, MusicPlayer, PlayerState } from '../audio_player.ts';
 
 /**
  * An audio player for tests: it makes no sound and records every call, in order, in `calls` as
