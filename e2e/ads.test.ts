@@ -224,10 +224,10 @@ describe('a hostile banner is refused with its log line, nothing drawn, the game
     { unit: 'stalled', message: `Ad did not load within ${TIME_LIMIT_SECONDS} s.`, cut: 'stalled' },
     // Chromium's words for a redirect it was told not to follow.
     { unit: 'redirect', message: 'Failed to fetch' },
-    { unit: 'html-type', message: 'Ad response is not of a JSON content type.' },
+    { unit: 'html-type', message: 'Ad response is not typed as JSON.' },
     { unit: 'credentials', message: 'Ad response has no usable click URL.' },
     { unit: 'broken-image', message: 'Ad image is not a PNG, JPEG, GIF or WebP image.' },
-    { unit: 'huge-image', message: 'Ad image is 12000 × 12000 pixels, more than 4 megapixels.' },
+    { unit: 'huge-image', message: 'Ad image is 12000 × 12000 pixels, over 4 megapixels.' },
     { unit: 'heavy-image', message: 'Ad image is larger than 1024 KB.', cut: '/hostile-ad/heavy.png' },
   ])('$unit', async ({ unit, message, cut }) => {
     const page = await openGame();
@@ -346,7 +346,7 @@ test('the full-screen ad is bounded the same way', async () => {
       'Ad response is larger than 16 KB.',
       `Ad did not load within ${TIME_LIMIT_SECONDS} s.`,
       'Ad image is not a PNG, JPEG, GIF or WebP image.',
-      'Ad image is 12000 × 12000 pixels, more than 4 megapixels.',
+      'Ad image is 12000 × 12000 pixels, over 4 megapixels.',
       'Ad image is larger than 1024 KB.',
       'loaded',
     ]);

@@ -67,9 +67,9 @@ describe('an ad image is refused before decoding unless it is small enough', () 
   test.each([
     { image: pngHead(2048, 2048), error: undefined },
     { image: pngHead(320, 13107), error: undefined },
-    { image: pngHead(2049, 2048), error: 'Ad image is 2049 × 2048 pixels, more than 4 megapixels.' },
-    { image: pngHead(12000, 12000), error: 'Ad image is 12000 × 12000 pixels, more than 4 megapixels.' },
-    { image: gif([1, 1], [[0, 0, 1, 1], [0, 0, 65535, 65535]]), error: 'Ad image is 65535 × 65535 pixels, more than 4 megapixels.' },
+    { image: pngHead(2049, 2048), error: 'Ad image is 2049 × 2048 pixels, over 4 megapixels.' },
+    { image: pngHead(12000, 12000), error: 'Ad image is 12000 × 12000 pixels, over 4 megapixels.' },
+    { image: gif([1, 1], [[0, 0, 1, 1], [0, 0, 65535, 65535]]), error: 'Ad image is 65535 × 65535 pixels, over 4 megapixels.' },
     { image: bytes([0xff, 0xd8], startOfFrame(0xc0, 65535, 0)), error: 'Ad image declares no size.' },
     { image: new TextEncoder().encode('<svg/>'), error: 'Ad image is not a PNG, JPEG, GIF or WebP image.' },
   ])('$error', ({ image, error }) => {

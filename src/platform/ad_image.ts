@@ -26,7 +26,18 @@ export interface AdImageHeader {
 
 /** The format and size an image's first bytes declare; undefined when they are not one of the four formats. */
 export function readImageHeader(bytes: Uint8Array): AdImageHeader | undefined {
-  return pngHeader(bytes) ?? jpegHeader(bytes) ?? gifHeader(bytes) ?? webpHeader(bytes);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const text = (at: number, length: number): string => String.fromCharCode(...bytes.subarray(at, at + length));
+  try {
+    // The first chunk is IHDR: width and height as 32-bit big-endian numbers.
+    if (text(0, 8) === '\x89PNG\r\n\x1a\n' && text(12, 4) === 'IHDR') return size('image/png', view.getUint32(16), view.getUint32(20));
+    if (text(0, 2) === '\xff\xd8') return jpegHeader(bytes, view);
+    if (/^GIF8[79]a$/.test(text(0, 6))) return gifHeader(bytes, view);
+    if (text(0, 4) === 'RIFF' && text(8, 4) === 'WEBP') return webpHeader(text(12, 4), view);
+  } catch {
+    // A read past the end: a header cut short declares nothing.
+  }
+  return undefined;
 }
 
 /** The header of an image fit to show as an ad; throws an Error for the log otherwise. */
@@ -36,50 +47,26 @@ export function checkAdImage(bytes: Uint8Array): AdImageHeader {
   // A JPEG may leave its height to a marker after the first scan; nothing bounds that one.
   if (header.width === 0 || header.height === 0) throw new Error('Ad image declares no size.');
   if (header.width * header.height > MAX_AD_IMAGE_PIXELS) {
-    throw new Error(`Ad image is ${header.width} × ${header.height} pixels, more than ${MAX_AD_IMAGE_PIXELS / 1024 ** 2} megapixels.`);
+    throw new Error(`Ad image is ${header.width} × ${header.height} pixels, over ${MAX_AD_IMAGE_PIXELS / 1024 ** 2} megapixels.`);
   }
   return header;
 }
 
-const startsWith = (bytes: Uint8Array, at: number, expected: readonly number[]): boolean =>
-  expected.every((byte, i) => bytes[at + i] === byte);
-
-const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
-
-const u16be = (b: Uint8Array, at: number): number => (b[at] << 8) | b[at + 1];
-const u16le = (b: Uint8Array, at: number): number => b[at] | (b[at + 1] << 8);
-const u24le = (b: Uint8Array, at: number): number => b[at] | (b[at + 1] << 8) | (b[at + 2] << 16);
-const u32be = (b: Uint8Array, at: number): number => ((b[at] << 24) >>> 0) + ((b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]);
-const u32le = (b: Uint8Array, at: number): number => (u24le(b, at) + (b[at + 3] << 24)) >>> 0;
-
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-/** The first chunk is IHDR: width and height as 32-bit big-endian numbers. */
-function pngHeader(b: Uint8Array): AdImageHeader | undefined {
-  if (b.length < 24 || !startsWith(b, 0, PNG_SIGNATURE) || !startsWith(b, 12, ascii('IHDR'))) return undefined;
-  return { type: 'image/png', width: u32be(b, 16), height: u32be(b, 20) };
-}
+const size = (type: AdImageType, width: number, height: number): AdImageHeader => ({ type, width, height });
 
 /**
- * The size sits in the first start-of-frame segment, after any number of application segments
- * (a thumbnail inside one of them is skipped with its segment).
+ * The size sits in the first start-of-frame segment, after any number of other segments (a
+ * thumbnail inside an application segment is skipped with its segment).
  */
-function jpegHeader(b: Uint8Array): AdImageHeader | undefined {
-  if (!startsWith(b, 0, [0xff, 0xd8])) return undefined;
-  let at = 2;
-  while (at + 9 <= b.length) {
-    if (b[at] !== 0xff) return undefined;
-    const marker = b[at + 1];
-    if (marker === 0xff) {
-      at++; // fill byte
-      continue;
-    }
-    if (isStartOfFrame(marker)) return { type: 'image/jpeg', width: u16be(b, at + 7), height: u16be(b, at + 5) };
+function jpegHeader(bytes: Uint8Array, view: DataView): AdImageHeader | undefined {
+  for (let at = 2; bytes[at] === 0xff; ) {
+    const marker = bytes[at + 1];
+    if (marker === 0xff) at++; // a fill byte
+    else if (isStartOfFrame(marker)) return size('image/jpeg', view.getUint16(at + 7), view.getUint16(at + 5));
     // The scan or the end came before any frame header: no size to check.
-    if (marker === 0xda || marker === 0xd9) return undefined;
+    else if (marker === 0xda || marker === 0xd9) return undefined;
     // Markers that stand alone, without a length.
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) at += 2;
-    else at += 2 + u16be(b, at + 2);
+    else at += marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7) ? 2 : 2 + view.getUint16(at + 2);
   }
   return undefined;
 }
@@ -92,46 +79,43 @@ const isStartOfFrame = (marker: number): boolean =>
  * A GIF names a logical screen, but a frame may lie partly outside it and some decoders grow
  * the picture to hold it, so the size is the screen's grown to every frame's far edge.
  */
-function gifHeader(b: Uint8Array): AdImageHeader | undefined {
-  if (b.length < 13 || !(startsWith(b, 0, ascii('GIF87a')) || startsWith(b, 0, ascii('GIF89a')))) return undefined;
-  let width = u16le(b, 6);
-  let height = u16le(b, 8);
-  let at = 13 + colourTableBytes(b[10]);
+function gifHeader(bytes: Uint8Array, view: DataView): AdImageHeader {
+  const u16 = (at: number): number => view.getUint16(at, true);
+  let width = u16(6);
+  let height = u16(8);
+  let at = 13 + colourTableBytes(bytes[10]);
   const skipSubBlocks = (): void => {
-    while (at < b.length && b[at] !== 0) at += b[at] + 1;
+    while (at < bytes.length && bytes[at] !== 0) at += bytes[at] + 1;
     at++;
   };
-  while (at < b.length) {
-    const introducer = b[at];
-    if (introducer === 0x2c && at + 10 <= b.length) {
-      width = Math.max(width, u16le(b, at + 1) + u16le(b, at + 5));
-      height = Math.max(height, u16le(b, at + 3) + u16le(b, at + 7));
-      at += 10 + colourTableBytes(b[at + 9]) + 1; // the descriptor, a local table, the LZW code size
+  for (;;) {
+    if (bytes[at] === 0x2c) {
+      width = Math.max(width, u16(at + 1) + u16(at + 5));
+      height = Math.max(height, u16(at + 3) + u16(at + 7));
+      at += 10 + colourTableBytes(bytes[at + 9]) + 1; // the descriptor, a local table, the LZW code size
       skipSubBlocks();
-    } else if (introducer === 0x21) {
+    } else if (bytes[at] === 0x21) {
       at += 2;
       skipSubBlocks();
     } else {
-      break; // the trailer, or bytes no decoder reads further
+      return size('image/gif', width, height); // the trailer, the end, or bytes no decoder reads further
     }
   }
-  return { type: 'image/gif', width, height };
 }
 
 /** A colour table follows when bit 7 is set, holding 2^(n + 1) colours of three bytes. */
 const colourTableBytes = (flags: number): number => (flags & 0x80 ? 3 << ((flags & 7) + 1) : 0);
 
-/** A RIFF file of kind WEBP; its first chunk tells lossy, lossless or extended, each with its own size field. */
-function webpHeader(b: Uint8Array): AdImageHeader | undefined {
-  if (b.length < 30 || !startsWith(b, 0, ascii('RIFF')) || !startsWith(b, 8, ascii('WEBP'))) return undefined;
-  if (startsWith(b, 12, ascii('VP8 ')) && startsWith(b, 23, [0x9d, 0x01, 0x2a])) {
-    return { type: 'image/webp', width: u16le(b, 26) & 0x3fff, height: u16le(b, 28) & 0x3fff };
+/** The first chunk of a WebP file tells lossy, lossless or extended, each with its own size field. */
+function webpHeader(chunk: string, view: DataView): AdImageHeader | undefined {
+  if (chunk === 'VP8 ' && (view.getUint32(22) & 0xffffff) === 0x9d012a) {
+    return size('image/webp', view.getUint16(26, true) & 0x3fff, view.getUint16(28, true) & 0x3fff);
   }
-  if (startsWith(b, 12, ascii('VP8L')) && b[20] === 0x2f) {
-    const bits = u32le(b, 21);
-    return { type: 'image/webp', width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  if (chunk === 'VP8L' && view.getUint8(20) === 0x2f) {
+    const bits = view.getUint32(21, true);
+    return size('image/webp', (bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1);
   }
   // The extended form's canvas holds every frame of an animation.
-  if (startsWith(b, 12, ascii('VP8X'))) return { type: 'image/webp', width: u24le(b, 24) + 1, height: u24le(b, 27) + 1 };
+  if (chunk === 'VP8X') return size('image/webp', (view.getUint32(24, true) & 0xffffff) + 1, (view.getUint32(27, true) & 0xffffff) + 1);
   return undefined;
 }

@@ -87,7 +87,7 @@ describe('loading', () => {
       name: `a content type of ${type}`,
       // Bytes rather than a string, which would be given a text type of its own.
       reply: () => new Response(new TextEncoder().encode(JSON.stringify(GOOD)), { headers: type ? { 'Content-Type': type } : {} }),
-      error: 'Ad response is not of a JSON content type.',
+      error: 'Ad response is not typed as JSON.',
     })),
     ...['application/json; charset=utf-8', 'Application/JSON', 'text/json', 'application/ad+json'].map((type) => ({
       name: `a content type of ${type}`,
@@ -450,7 +450,7 @@ describe('hostile images', () => {
     {
       name: 'a 12000 × 12000 PNG of a few bytes is refused on its header',
       serve: () => streamed((i) => (i === 0 ? pngHead(12000, 12000) : null), PNG_TYPE),
-      error: 'Ad image is 12000 × 12000 pixels, more than 4 megapixels.',
+      error: 'Ad image is 12000 × 12000 pixels, over 4 megapixels.',
     },
     {
       name: 'an SVG, whose cost to draw its bytes do not bound, is refused',

@@ -128,8 +128,8 @@ export class WebAdClient implements AdClient {
       const init: RequestInit = { credentials: 'omit', redirect: 'error', headers: { Accept: 'application/json' }, signal: load.signal };
       const response = await untilAborted(this._fetch(url.href, init), load.signal);
       if (!response.ok) throw new Error(`Ad request failed: HTTP ${response.status}`);
-      if (!isJsonType(response.headers.get('Content-Type'))) throw new Error('Ad response is not of a JSON content type.');
-      const text = new TextDecoder().decode(await readBounded(response, MAX_AD_RESPONSE_BYTES, load.signal, tooLarge));
+      if (!isJsonType(response.headers.get('Content-Type'))) throw new Error('Ad response is not typed as JSON.');
+      const text = await (await readBounded(response, MAX_AD_RESPONSE_BYTES, load.signal, tooLarge)).text();
       let body: unknown;
       try {
         body = JSON.parse(text);
@@ -156,9 +156,10 @@ export class WebAdClient implements AdClient {
       signal,
     );
     if (!response.ok) throw new Error(`Ad image request failed: HTTP ${response.status}`);
-    const bytes = await readBounded(response, MAX_AD_IMAGE_BYTES, signal, imageTooLarge);
-    const { type } = checkAdImage(bytes);
-    const objectUrl = URL.createObjectURL(new Blob([bytes], { type }));
+    const image = await readBounded(response, MAX_AD_IMAGE_BYTES, signal, imageTooLarge);
+    checkAdImage(new Uint8Array(await image.arrayBuffer()));
+    // Untyped: a decoder goes by the bytes, and these were checked to be one of four raster formats.
+    const objectUrl = URL.createObjectURL(image);
     try {
       await untilAborted(this._decodeImage(objectUrl, signal), signal);
     } catch (error) {
@@ -175,7 +176,7 @@ export class WebAdClient implements AdClient {
  */
 function isJsonType(contentType: string | null): boolean {
   const essence = (contentType ?? '').split(';')[0].trim().toLowerCase();
-  return essence === 'application/json' || essence === 'text/json' || /^[a-z0-9!#$&^_.-]+\/[a-z0-9!#$&^_.+-]*\+json$/.test(essence);
+  return /^(application|text)\/json$|^[^/]+\/[^/]*\+json$/.test(essence);
 }
 
 /** Checks a response body; throws an Error naming what is wrong with it. */
@@ -187,16 +188,9 @@ export function parseAdContent(body: unknown, pageUrl: string): AdContent {
   const clickUrl = safeAdUrl(fields.clickUrl, pageUrl);
   if (!clickUrl) throw new Error('Ad response has no usable click URL.');
   // An image link with empty text would have no name at all for a screen reader.
-  const alt = typeof fields.alt === 'string' && fields.alt.trim() !== '' ? firstCharacters(fields.alt, MAX_AD_ALT_LENGTH) : AD_LABEL;
+  // Cut by characters, never splitting one made of two code units; the answer's size bounds the work.
+  const alt = typeof fields.alt === 'string' && fields.alt.trim() !== '' ? [...fields.alt].slice(0, MAX_AD_ALT_LENGTH).join('') : AD_LABEL;
   return { imageUrl, clickUrl, alt };
-}
-
-/** The first `count` characters of `text`, never splitting a character made of two code units. */
-function firstCharacters(text: string, count: number): string {
-  if (text.length <= count) return text;
-  let end = 0;
-  for (let kept = 0; kept < count && end < text.length; kept++) end += (text.codePointAt(end) ?? 0) > 0xffff ? 2 : 1;
-  return text.slice(0, end);
 }
 
 const tooLarge = (): Error => new Error(`Ad response is larger than ${MAX_AD_RESPONSE_BYTES / 1024} KB.`);
