@@ -9,7 +9,8 @@ export type OpfsRequest =
   | { readonly op: 'ready'; readonly probe?: string }
   | { readonly op: 'exists'; readonly path: string }
   | { readonly op: 'mkdirp'; readonly path: string }
-  | { readonly op: 'readFile'; readonly path: string }
+  /** The whole file, or its length alone when that is over `maxLength`. */
+  | { readonly op: 'readFile'; readonly path: string; readonly maxLength: number }
   /** `empty`: the file is emptied on opening (openWrite); otherwise kept (openRead, openAppend). */
   | { readonly op: 'open'; readonly path: string; readonly create: boolean; readonly empty: boolean }
   | { readonly op: 'read'; readonly handle: number; readonly position: number; readonly length: number }

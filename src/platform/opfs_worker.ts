@@ -157,12 +157,14 @@ async function perform(request: OpfsRequest): Promise<boolean | number | Uint8Ar
       const open = files.get(fileKey(request.path));
       if (open) {
         const { access } = await open;
-        const bytes = new Uint8Array(access.getSize());
+        const size = access.getSize();
+        if (size > request.maxLength) return size;
+        const bytes = new Uint8Array(size);
         access.read(bytes, { at: 0 });
         return bytes;
       }
       const file = await (await fileHandle(request.path, false)).getFile();
-      return new Uint8Array(await file.arrayBuffer());
+      return file.size > request.maxLength ? file.size : new Uint8Array(await file.arrayBuffer());
     }
     case 'open': {
       const file = await openFile(request.path, request.create);

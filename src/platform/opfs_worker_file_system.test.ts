@@ -36,10 +36,10 @@ async function started() {
 describe('OpfsWorkerFileSystem', () => {
   test('replies are matched to their calls by id, and errors keep their name and message', async () => {
     const { port, fs } = await started();
-    const reading = fs.readFile('/a.stash');
+    const reading = fs.readFile('/a.stash', 100);
     const locking = fs.lock('/cryptfall.settingsbox.lock');
     expect(port.calls.slice(1)).toEqual([
-      { op: 'readFile', path: '/a.stash', id: 2 },
+      { op: 'readFile', path: '/a.stash', maxLength: 100, id: 2 },
       { op: 'lock', path: '/cryptfall.settingsbox.lock', id: 3 },
     ]);
     port.answer(3, { ok: false, error: { name: 'Error', message: 'The box cryptfall.settingsbox is already open in another tab.' } });

@@ -80,9 +80,9 @@ async function probe(make: () => Promise<FileSystem | null>): Promise<FileSystem
   } finally {
     await handle.close();
   }
-  const read = await fileSystem.readFile(PROBE_FILE);
+  const read = await fileSystem.readFile(PROBE_FILE, written.length);
   await fileSystem.remove(PROBE_FILE);
-  if (read.length !== written.length || read.some((byte, i) => byte !== written[i])) {
+  if (typeof read === 'number' || read.length !== written.length || read.some((byte, i) => byte !== written[i])) {
     throw new Error('The storage probe read back other bytes than it wrote.');
   }
   return fileSystem;

@@ -3,7 +3,8 @@ import { Box, type BoxFiles } from './box.ts';
 import { boxPaths, normaliseBoxName, stripTrailingSlash } from './box_name.ts';
 import type { FileLock, FileSystem, ReadHandle, WriteHandle } from './file_system.ts';
 import { readFrames } from './frame_reader.ts';
-import { RECOVERING_LOG, RESTORING_LOG } from './store_errors.ts';
+import { MAX_BOX_FILE_BYTES } from './format.ts';
+import { boxFileTooLarge, RECOVERING_LOG, RESTORING_LOG } from './store_errors.ts';
 import type { AnyConstructor, TypeAdapter } from './type_adapter.ts';
 import { TypeRegistry } from './type_registry.ts';
 
@@ -110,7 +111,7 @@ export class Store {
       const [opened, appending, read] = await Promise.allSettled([
         fs.openRead(paths.box),
         created ?? fs.openAppend(paths.box),
-        created ? Promise.resolve(new Uint8Array(0)) : fs.readFile(paths.box),
+        created ? Promise.resolve(new Uint8Array(0)) : fs.readFile(paths.box, MAX_BOX_FILE_BYTES),
       ]);
       // Whatever opened is closed below if another failed; the first failure, in this order, is reported.
       if (opened.status === 'fulfilled') readHandle = opened.value;
@@ -118,6 +119,7 @@ export class Store {
       if (opened.status === 'rejected') throw opened.reason;
       if (appending.status === 'rejected') throw appending.reason;
       if (read.status === 'rejected') throw read.reason;
+      if (typeof read.value === 'number') throw new Error(boxFileTooLarge(paths.box, read.value));
       // A frame synced into a file whose directory entry is not would still be lost.
       if (created) await fs.syncDirectory(directory);
       const bytes = read.value;
@@ -133,7 +135,7 @@ export class Store {
         await writer.sync();
         writeOffset = result.validLength;
       }
-      const files: BoxFiles = { fs, directory, paths, readHandle: reader, writeHandle: writer, lock, writeOffset };
+      const files: BoxFiles = { fs, directory, paths, readHandle: reader, writeHandle: writer, lock, writeOffset, values: result.values };
       const box = new Box<unknown>(lower, type, this._registry, files, (closed) => this._forget(closed));
       box._load(result.frames);
       return box;
