@@ -112,11 +112,16 @@ const answers: Record<string, (res: ServerResponse) => void> = {
   credentials: (res) => res.end(JSON.stringify({ ...GOOD, clickUrl: 'https://bank.example:pin@shop.example/' })),
   'huge-image': (res) => res.end(JSON.stringify({ ...GOOD, imageUrl: '/hostile-ad/huge.png' })),
   'heavy-image': (res) => res.end(JSON.stringify({ ...GOOD, imageUrl: '/hostile-ad/heavy.png' })),
+  'svg-image': (res) => res.end(JSON.stringify({ ...GOOD, imageUrl: '/hostile-ad/banner.svg' })),
 };
 
 /** The image files the server holds, by path: each writes its answer. */
 const images: Record<string, (res: ServerResponse) => void> = {
   '/hostile-ad/broken.png': (res) => res.end('this is not a PNG file'),
+  '/hostile-ad/banner.svg': (res) => {
+    res.setHeader('Content-Type', 'image/svg+xml');
+    res.end('<svg xmlns="http://www.w3.org/2000/svg" width="320" height="50"><rect width="320" height="50" fill="red"/></svg>');
+  },
   '/hostile-ad/huge.png': (res) => res.end(HUGE_PNG),
   // A banner's header, then 60 MB that a browser would fetch to the end.
   '/hostile-ad/heavy.png': (res) => {
@@ -226,7 +231,9 @@ describe('a hostile banner is refused with its log line, nothing drawn, the game
     { unit: 'redirect', message: 'Failed to fetch' },
     { unit: 'html-type', message: 'Ad response is not typed as JSON.' },
     { unit: 'credentials', message: 'Ad response has no usable click URL.' },
-    { unit: 'broken-image', message: 'Ad image is not a PNG, JPEG, GIF or WebP image.' },
+    { unit: 'broken-image', message: 'Ad image could not be loaded.' },
+    // Shown from bytes without a type, an SVG is not read as one: its cost to draw is unbounded.
+    { unit: 'svg-image', message: 'Ad image could not be loaded.' },
     { unit: 'huge-image', message: 'Ad image is 12000 × 12000 pixels, over 4 megapixels.' },
     { unit: 'heavy-image', message: 'Ad image is larger than 1024 KB.', cut: '/hostile-ad/heavy.png' },
   ])('$unit', async ({ unit, message, cut }) => {
@@ -274,45 +281,6 @@ test('the banner is announced as an advertisement, its link named even without a
   }
 });
 
-test('the size an image header declares is the size the browser decodes, in each form a canvas writes', async () => {
-  const page = await browser.newPage();
-  try {
-    await page.goto(`${baseUrl}/e2e/pages/ads.html`);
-    await page.waitForFunction(() => window.adsPage !== undefined);
-    const outcomes = await page.evaluate(async () => {
-      // Chromium writes WebP in the extended form, with and without an alpha channel; the plain
-      // lossy and lossless forms are held against their layout in the header reader's own tests.
-      const forms = [
-        { type: 'image/png', quality: undefined, alpha: 1 },
-        { type: 'image/jpeg', quality: 0.8, alpha: 1 },
-        { type: 'image/webp', quality: 0.8, alpha: 1 },
-        { type: 'image/webp', quality: 0.8, alpha: 0.5 },
-      ];
-      const sizes = [[1, 1], [320, 50], [641, 399], [2048, 3], [5, 3000]];
-      const found: string[] = [];
-      for (const { type, quality, alpha } of forms) {
-        for (const [width, height] of sizes) {
-          const canvas = new OffscreenCanvas(width, height);
-          const context = canvas.getContext('2d')!;
-          context.fillStyle = `rgba(200, 40, 90, ${alpha})`;
-          context.fillRect(0, 0, width, height);
-          const blob = await canvas.convertToBlob({ type, quality });
-          const header = window.adsPage.readImageHeader(new Uint8Array(await blob.arrayBuffer()));
-          const decoded = await createImageBitmap(blob);
-          found.push(`${blob.type} ${header?.type} ${header?.width}×${header?.height} ${decoded.width}×${decoded.height}`);
-        }
-      }
-      return found;
-    });
-    const expected = ['image/png', 'image/jpeg', 'image/webp', 'image/webp'].flatMap((type) =>
-      ['1×1', '320×50', '641×399', '2048×3', '5×3000'].map((size) => `${type} ${type} ${size} ${size}`),
-    );
-    expect(outcomes).toEqual(expected);
-  } finally {
-    await page.close();
-  }
-});
-
 test('a banner still loading when the menu goes away has its request aborted', async () => {
   // A limit far beyond the test's waits, so that only the release can close the connection.
   const page = await openGame(60);
@@ -345,7 +313,7 @@ test('the full-screen ad is bounded the same way', async () => {
       'Ad response is larger than 16 KB.',
       'Ad response is larger than 16 KB.',
       `Ad did not load within ${TIME_LIMIT_SECONDS} s.`,
-      'Ad image is not a PNG, JPEG, GIF or WebP image.',
+      'Ad image could not be loaded.',
       'Ad image is 12000 × 12000 pixels, over 4 megapixels.',
       'Ad image is larger than 1024 KB.',
       'loaded',

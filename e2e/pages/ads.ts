@@ -2,11 +2,9 @@
 // "/hostile-ad". The banner's unit names what the server answers (the test switches it between
 // two appearances of the main menu), and the time limit comes from "?limit=" in seconds, so a
 // test can wait for a slow answer without waiting the real limit. The browser test reads
-// `window.adsPage`: the log lines and the longest gap between animation frames while recording,
-// and the image header reader, to hold against the browser's own decoder.
+// `window.adsPage`: the log lines and the longest gap between animation frames while recording.
 import { main } from '../../src/app/start.ts';
 import { setLogSink } from '../../src/log.ts';
-import { readImageHeader } from '../../src/platform/ad_image.ts';
 import { WebAdClient } from '../../src/platform/web_ad_client.ts';
 
 const limit = Number(new URLSearchParams(location.search).get('limit') ?? '5');
@@ -17,7 +15,6 @@ const client = new WebAdClient(
 
 const page = {
   client,
-  readImageHeader,
   bannerUnit: 'good',
   log: [] as string[],
   /** Milliseconds; the longest gap between two animation frames since `record()`. */

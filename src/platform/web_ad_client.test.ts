@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { BANNER_SIZE, type AdError, type BannerAd, type InterstitialAd } from './ad_client.ts';
 import { readAdConfig, type AdConfig } from './ad_config.ts';
 import { MAX_AD_IMAGE_BYTES } from './ad_image.ts';
-import { MAX_AD_RESPONSE_BYTES, parseAdContent, WebAdClient, type WebAdClientOptions } from './web_ad_client.ts';
+import { MAX_AD_RESPONSE_BYTES, parseAdContent, WebAdClient, type OpenedImage, type WebAdClientOptions } from './web_ad_client.ts';
 import { TestScheduler } from '../engine/testing/test_scheduler.ts';
 
 const CONFIG: AdConfig = { endpoint: '/ads', bannerUnitId: 'banner-1', interstitialUnitId: 'full-1' };
@@ -24,8 +24,21 @@ const BANNER_IMAGE = pngHead(320, 50);
 const image = (body: BodyInit = BANNER_IMAGE.slice()) => new Response(body, { headers: { 'Content-Type': 'image/png' } });
 
 /**
+ * Stands in for the browser's image element: the size a PNG's header declares, an error for
+ * anything else, and `decode` to decode it.
+ */
+function openPng(decode: (url: string) => Promise<void>) {
+  return async (url: string): Promise<OpenedImage> => {
+    const bytes = new Uint8Array((await resolveObjectURL(url)?.arrayBuffer()) ?? new ArrayBuffer(0));
+    const view = new DataView(bytes.buffer);
+    if (bytes.length < 24 || view.getUint32(0) !== 0x89504e47) throw new Error('Ad image could not be loaded.');
+    return { width: view.getUint32(16), height: view.getUint32(20), decode: () => decode(url) };
+  };
+}
+
+/**
  * A client over a stubbed server: `reply` answers the endpoint, `serveImage` every other URL.
- * Its time limit runs on `clock`; its decoder takes any image at once and records its URL.
+ * Its time limit runs on `clock`; its decoder takes any PNG at once and records its URL.
  */
 function clientWith(reply: () => Reply, config: AdConfig = CONFIG, options: WebAdClientOptions = {}, serveImage: () => Reply = image) {
   const requests: { url: string; init: RequestInit }[] = [];
@@ -39,9 +52,9 @@ function clientWith(reply: () => Reply, config: AdConfig = CONFIG, options: WebA
       return r;
     },
     scheduler: clock,
-    decodeImage: async (url) => {
+    openImage: openPng(async (url) => {
       decoded.push(url);
-    },
+    }),
     ...options,
   });
   return { client, requests, decoded, clock };
@@ -345,7 +358,7 @@ describe('hostile answers', () => {
       { stage: 'the body never ends', reply: () => streamed((i) => (i === 0 ? bytes('{"imageUrl"') : 'stall')).response, decode: quick },
       { stage: 'the image never decodes', reply: () => json(GOOD), decode: never },
     ])('gives up after 5 s when $stage, and stops the request', async ({ reply, decode }) => {
-      const { client, clock, requests } = clientWith(reply, CONFIG, { decodeImage: decode });
+      const { client, clock, requests } = clientWith(reply, CONFIG, { openImage: openPng(decode) });
       const { heard } = startBanner(client);
       await flushPromises();
       clock.advance(4.99);
@@ -406,7 +419,7 @@ describe('hostile answers', () => {
   test('an ad counts as loaded only once its image has loaded, and fails when the image does', async () => {
     let settle!: { resolve: () => void; reject: (e: Error) => void };
     const image = () => new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
-    const first = clientWith(() => json(GOOD), CONFIG, { decodeImage: image });
+    const first = clientWith(() => json(GOOD), CONFIG, { openImage: openPng(image) });
     const loading = startBanner(first.client);
     await flushPromises();
     expect(loading.heard).toEqual([]);
@@ -414,7 +427,7 @@ describe('hostile answers', () => {
     await flushPromises();
     expect(loading.heard).toEqual(['loaded']);
 
-    const second = clientWith(() => json(GOOD), CONFIG, { decodeImage: image });
+    const second = clientWith(() => json(GOOD), CONFIG, { openImage: openPng(image) });
     const failing = startBanner(second.client);
     await flushPromises();
     settle.reject(new Error('Ad image could not be loaded.'));
@@ -448,15 +461,12 @@ describe('hostile images', () => {
 
   test.each([
     {
-      name: 'a 12000 × 12000 PNG of a few bytes is refused on its header',
+      name: 'a 12000 × 12000 PNG of a few bytes is refused before it is decoded',
       serve: () => streamed((i) => (i === 0 ? pngHead(12000, 12000) : null), PNG_TYPE),
       error: 'Ad image is 12000 × 12000 pixels, over 4 megapixels.',
     },
-    {
-      name: 'an SVG, whose cost to draw its bytes do not bound, is refused',
-      serve: () => streamed((i) => (i === 0 ? bytes('<svg xmlns="http://www.w3.org/2000/svg"/>') : null), { 'Content-Type': 'image/svg+xml' }),
-      error: 'Ad image is not a PNG, JPEG, GIF or WebP image.',
-    },
+    { name: 'one column past 4 megapixels is refused', serve: () => image(pngHead(2049, 2048)), error: 'Ad image is 2049 × 2048 pixels, over 4 megapixels.' },
+    { name: 'exactly 4 megapixels loads', serve: () => image(pngHead(2048, 2048)) },
     {
       name: 'a declared 60 MB is refused before any of it is read',
       serve: () => streamed(() => SIXTY_FOUR_KB, { ...PNG_TYPE, 'Content-Length': String(60 * 1024 * 1024) }),
@@ -477,10 +487,12 @@ describe('hostile images', () => {
     { name: 'an image of exactly the limit loads', serve: () => streamed((i) => (i === 0 ? imageOfSize(MAX_AD_IMAGE_BYTES) : null), PNG_TYPE) },
   ])('$name', async ({ serve, error, maxPulls }) => {
     const served = serve();
-    const { client, decoded } = clientWith(() => json(GOOD), CONFIG, {}, () => served.response);
+    const response = served instanceof Response ? served : served.response;
+    const { client, decoded } = clientWith(() => json(GOOD), CONFIG, {}, () => response);
     expect((await loadBanner(client)).error?.message).toBe(error);
     // A refused image never reaches a decoder, and the rest of it is not downloaded.
     expect(decoded).toHaveLength(error ? 0 : 1);
+    if (served instanceof Response) return;
     if (maxPulls) expect(served.seen.pulls).toBeLessThanOrEqual(maxPulls);
     if (error === TOO_LARGE) expect(served.seen.cancelled).toBe(true);
   });
@@ -497,11 +509,11 @@ describe('hostile images', () => {
 
   test('an image that does not decode lets go of its bytes', async () => {
     const urls: string[] = [];
-    const decodeImage = async (url: string) => {
+    const openImage = openPng(async (url: string) => {
       urls.push(url);
-      throw new Error('Ad image could not be loaded.');
-    };
-    const { client } = clientWith(() => json(GOOD), CONFIG, { decodeImage });
+      throw new Error('The source image cannot be decoded.');
+    });
+    const { client } = clientWith(() => json(GOOD), CONFIG, { openImage });
     expect((await loadBanner(client)).error?.message).toBe('Ad image could not be loaded.');
     expect(urls.map((url) => resolveObjectURL(url))).toEqual([undefined]);
   });

@@ -8,7 +8,7 @@ import type {
   InterstitialLoadCallbacks,
 } from './ad_client.ts';
 import { adConfig, type AdConfig } from './ad_config.ts';
-import { checkAdImage, MAX_AD_IMAGE_BYTES } from './ad_image.ts';
+import { checkAdImageSize, MAX_AD_IMAGE_BYTES } from './ad_image.ts';
 import { AD_LABEL, createAdLink, createInterstitialLayer, safeAdUrl, type AdContent } from './ad_view.ts';
 import { readBounded, untilAborted } from './bounded_read.ts';
 import { TimeoutScheduler, type Scheduler } from '../engine/index.ts';
@@ -32,11 +32,20 @@ export interface WebAdClientOptions {
   /** Default: `AD_TIME_LIMIT_SECONDS`. */
   readonly timeLimitSeconds?: number;
   /**
-   * Decodes an image whose bytes are already checked (an object URL), resolving once it can be
-   * drawn and rejecting when it cannot; stops when `signal` aborts. Default: an image element of
-   * `document`.
+   * Loads the image at `url` (an object URL of bytes already read) far enough to know its size,
+   * without decoding it, and rejects when it is not an image; stops when `signal` aborts.
+   * Default: an image element of `document`.
    */
-  readonly decodeImage?: (url: string, signal: AbortSignal) => Promise<void>;
+  readonly openImage?: (url: string, signal: AbortSignal) => Promise<OpenedImage>;
+}
+
+/** An image whose size is known and whose pixels are not decoded yet. */
+export interface OpenedImage {
+  /** Pixels, as the browser's decoder will draw them. */
+  readonly width: number;
+  readonly height: number;
+  /** Resolves once the image can be drawn; rejects when it cannot. */
+  decode(): Promise<void>;
 }
 
 type AdFormat = 'banner' | 'interstitial';
@@ -50,7 +59,7 @@ type AdFormat = 'banner' | 'interstitial';
  *
  * The ad server is outside the game's control, so a load is bounded: at most
  * `MAX_AD_RESPONSE_BYTES` of the answer and `MAX_AD_IMAGE_BYTES` of the image are read, the
- * image's header must declare at most `MAX_AD_IMAGE_PIXELS` before anything decodes it, and the
+ * image may have at most `MAX_AD_IMAGE_PIXELS`, checked before anything decodes it, and the
  * whole load (answer and image) gets `AD_TIME_LIMIT_SECONDS`. The image is fetched by the
  * client and shown from the very bytes that were checked (an object URL), so a server cannot
  * send a small image to the check and a large one to the page. An ad counts as loaded only once
@@ -62,7 +71,7 @@ export class WebAdClient implements AdClient {
   private readonly _fetch: (url: string, init: RequestInit) => Promise<Response>;
   private readonly _scheduler: Scheduler;
   private readonly _timeLimit: number;
-  private readonly _decodeImage: (url: string, signal: AbortSignal) => Promise<void>;
+  private readonly _openImage: (url: string, signal: AbortSignal) => Promise<OpenedImage>;
 
   constructor(
     private readonly _config: AdConfig = adConfig,
@@ -71,7 +80,7 @@ export class WebAdClient implements AdClient {
     this._fetch = _options.fetch ?? ((url, init) => fetch(url, init));
     this._scheduler = _options.scheduler ?? new TimeoutScheduler();
     this._timeLimit = _options.timeLimitSeconds ?? AD_TIME_LIMIT_SECONDS;
-    this._decodeImage = _options.decodeImage ?? ((url, signal) => decodeImage(this.document, url, signal));
+    this._openImage = _options.openImage ?? ((url, signal) => openImage(this.document, url, signal));
   }
 
   get document(): Document {
@@ -156,12 +165,18 @@ export class WebAdClient implements AdClient {
       signal,
     );
     if (!response.ok) throw new Error(`Ad image request failed: HTTP ${response.status}`);
-    const image = await readBounded(response, MAX_AD_IMAGE_BYTES, signal, imageTooLarge);
-    checkAdImage(new Uint8Array(await image.arrayBuffer()));
-    // Untyped: a decoder goes by the bytes, and these were checked to be one of four raster formats.
-    const objectUrl = URL.createObjectURL(image);
+    // Untyped, so that only a raster format the browser knows by its bytes loads: an SVG, whose
+    // cost to draw its bytes do not bound, needs its type to be read as one.
+    const objectUrl = URL.createObjectURL(await readBounded(response, MAX_AD_IMAGE_BYTES, signal, imageTooLarge));
     try {
-      await untilAborted(this._decodeImage(objectUrl, signal), signal);
+      const image = await untilAborted(this._openImage(objectUrl, signal), signal);
+      checkAdImageSize(image.width, image.height);
+      await untilAborted(
+        image.decode().catch(() => {
+          throw new Error('Ad image could not be loaded.');
+        }),
+        signal,
+      );
     } catch (error) {
       URL.revokeObjectURL(objectUrl);
       throw error;
@@ -196,13 +211,17 @@ export function parseAdContent(body: unknown, pageUrl: string): AdContent {
 const tooLarge = (): Error => new Error(`Ad response is larger than ${MAX_AD_RESPONSE_BYTES / 1024} KB.`);
 const imageTooLarge = (): Error => new Error(`Ad image is larger than ${MAX_AD_IMAGE_BYTES / 1024} KB.`);
 
-/** Decodes an image through an element of `doc`; aborting stops it. */
-function decodeImage(doc: Document, url: string, signal: AbortSignal): Promise<void> {
+/**
+ * An image element of `doc` at `url`, once loaded: browsers read the size from the header then
+ * and decode only when asked or when drawing. Aborting stops the load.
+ */
+function openImage(doc: Document, url: string, signal: AbortSignal): Promise<OpenedImage> {
   const image = doc.createElement('img');
   signal.addEventListener('abort', () => image.removeAttribute('src'), { once: true });
-  image.setAttribute('src', url);
-  return image.decode().catch(() => {
-    throw new Error('Ad image could not be loaded.');
+  return new Promise((resolve, reject) => {
+    image.addEventListener('load', () => resolve({ width: image.naturalWidth, height: image.naturalHeight, decode: () => image.decode() }));
+    image.addEventListener('error', () => reject(new Error('Ad image could not be loaded.')));
+    image.setAttribute('src', url);
   });
 }
 

@@ -17,7 +17,6 @@ import { MainMenu } from '../../src/screens/main_menu.tsx';
 import type { ScreenAds } from '../../src/screens/screen_game.ts';
 import { TestGame } from '../../src/screens/testing/test_game.ts';
 import { MemoryFileSystem } from '../../src/store/memory_file_system.ts';
-import { encodePng } from '../assets/png.ts';
 import { BOX_FILE, DIR, frames, testStore } from '../../src/store/testing/fixtures.ts';
 
 afterEach(() => {
@@ -30,13 +29,15 @@ const BANNER_UNIT = 'unit-banner-7f3a9c';
 const INTERSTITIAL_UNIT = 'unit-full-5d2e81';
 
 const GOOD_IMAGE = 'https://cdn.example/ad.png';
-const GOOD_IMAGE_BYTES = encodePng(2, 2, new Uint8Array(16).fill(255));
 
-/** `reply` answers the endpoint; the good image is served as a real PNG. */
+/** `reply` answers the endpoint; the good image is served, and taken as a small one. */
 function clientReplying(reply: () => Response | Promise<Response>) {
   return new WebAdClient(
     { endpoint: ENDPOINT, bannerUnitId: BANNER_UNIT, interstitialUnitId: INTERSTITIAL_UNIT },
-    { fetch: async (url) => (url === GOOD_IMAGE ? new Response(GOOD_IMAGE_BYTES.slice()) : reply()) },
+    {
+      fetch: async (url) => (url === GOOD_IMAGE ? new Response('image bytes') : reply()),
+      openImage: async () => ({ width: 2, height: 2, decode: async () => {} }),
+    },
   );
 }
 
