@@ -107,7 +107,7 @@ Object.defineProperty(window, 'gameWorld', {
     ],
     fireButton: box(game.fireButton),
     jumpButton: box(game.jumpButton),
-    sounds: audioPlayer.calls.filter((c) => /^effect\d+\.setSource /.test(c)).map((c) => c.split(' ')[1]),
+    sounds: audioPlayer.played.map((effect) => effect.source),
     spawners: ofType(EnemyManager).length,
     music: audioPlayer.music.state,
   }),

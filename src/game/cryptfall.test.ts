@@ -47,11 +47,7 @@ describe('load', () => {
 
   test('the load starts the music, preloads the 16 images, sizes the camera and adds background and controls', async () => {
     const { game, player, imageRequests } = await loadedGame();
-    expect(player.calls.filter((c) => c.startsWith('cache.load')).sort()).toEqual([
-      'cache.load backgroundAudio.wav',
-      'cache.load hit.wav',
-      'cache.load jump.wav',
-    ]);
+    expect([...player.fetched].sort()).toEqual(['backgroundAudio.wav', 'hit.wav', 'jump.wav']);
     expect(player.music.state).toBe('playing');
     expect(player.music.volume).toBe(0.4);
     expect(new Set(imageRequests).size).toBe(16);
@@ -82,7 +78,7 @@ describe('load', () => {
     const loading = game.load();
     await Promise.resolve();
     expect(requested).toHaveLength(16);
-    expect(player.calls.filter((c) => c.startsWith('cache.load'))).toHaveLength(3);
+    expect(player.fetched).toHaveLength(3);
     expect(game.playerData).toBeUndefined();
     releaseStore();
     await loading;
@@ -228,7 +224,7 @@ describe('runs', () => {
     game.startGamePlay();
     game.hero!.jump();
     await settle();
-    expect(player.calls.filter((c) => /^effect\d+\.setSource/.test(c))).toEqual(['effect1.setSource jump.wav']);
+    expect(player.played.map((effect) => effect.source)).toEqual(['jump.wav']);
   });
 
   test('the last life lost: the next step shows the game-over screen, drops the HUD, pauses the loop and the music', async () => {

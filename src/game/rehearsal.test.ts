@@ -53,7 +53,7 @@ function gameState({ game, player, store }: GameFixture) {
     children: game.children.map((c) => c.constructor.name),
     playerData: { ...game.playerData, lastSave: undefined },
     settings: [game.settings.bgm, game.settings.sfx],
-    soundCalls: player.calls.length,
+    sound: { effects: player.effects.length, fetched: [...player.fetched], music: [player.music.state, player.music.source, player.music.volume, player.music.position] },
     files,
   };
 }

@@ -1,15 +1,24 @@
 import type { AudioCache, AudioPlayer, EffectPlayer, MusicPlayer, PlayerState } from '../audio_player.ts';
 
+/** An effect as it sounded: what it was set up with when it started to play. */
+export interface PlayedEffect {
+  readonly source: string;
+  readonly volume: number;
+  readonly lowLatency: boolean;
+  readonly releaseOnEnd: boolean;
+}
+
 /**
- * An audio player for tests: it makes no sound and records every call, in order, in `calls` as
- * short strings such as "music.setVolume 0.4", "effect1.play" or "cache.load hit.wav" (effects
- * are numbered from 1 in the order they were created). The music player keeps a real state
- * (stopped / playing / paused) so that code reacting to it can be tested.
+ * An audio output for tests. It makes no sound and keeps, as state, what a listener would hear:
+ * the files in its cache, the music's track, loop, volume, state and position, and each effect
+ * as it was when it started. It keeps the players' contracts as the browser's output does
+ * (release forgets the source, setting a source stops the track, play starts it from its
+ * beginning, pause keeps the position), so a test checks where a sequence of steps leaves the
+ * sound, not which steps were taken.
+ * Every step completes within the microtasks of the turn it was asked in.
  */
 export class FakeAudioPlayer implements AudioPlayer {
-  /** Every call on the cache, the music player and the effect players, in the order made. */
-  readonly calls: string[] = [];
-  /** Files actually fetched: a file appears once however often it is loaded. */
+  /** Files fetched into the cache, in the order first asked for; a file appears once however often it is loaded. */
   readonly fetched: string[] = [];
   /** The effect players created so far, in order. */
   readonly effects: FakeEffectPlayer[] = [];
@@ -18,15 +27,21 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   private readonly _missing = new Set<string>();
   private _failPlayback = false;
+  private _stepsInFlight = 0;
 
   constructor() {
-    this.cache = {
-      load: async (fileName) => {
-        this.calls.push(`cache.load ${fileName}`);
-        await this._fetch(fileName);
-      },
-    };
+    this.cache = { load: (fileName) => this.step(() => this.fetch(fileName)) };
     this.music = new FakeMusicPlayer(this);
+  }
+
+  /** The effects that started to play, in the order they started. */
+  get played(): PlayedEffect[] {
+    return this.effects.flatMap((effect) => (effect.played ? [effect.played] : []));
+  }
+
+  /** Steps (on the cache or any player) asked for and not yet finished. */
+  get stepsInFlight(): number {
+    return this._stepsInFlight;
   }
 
   /** Makes every load of `fileName` fail, as a file missing on the server would. */
@@ -34,26 +49,34 @@ export class FakeAudioPlayer implements AudioPlayer {
     this._missing.add(fileName);
   }
 
-  /** While set, `play` (music and effects), `pause`, `resume` and `stop` reject. */
+  /** While set, `play` (music and effects), `pause`, `resume` and `stop` reject and change nothing. */
   failPlayback(fail = true): void {
     this._failPlayback = fail;
   }
 
   createEffect(): EffectPlayer {
-    const effect = new FakeEffectPlayer(this, this.effects.length + 1);
+    const effect = new FakeEffectPlayer(this);
     this.effects.push(effect);
-    this.calls.push(`createEffect ${effect.id}`);
     return effect;
   }
 
-  /** @internal */
-  _record(call: string, playback = false): void {
-    this.calls.push(call);
-    if (playback && this._failPlayback) throw new Error(`Playback failed: ${call}`);
+  /** Runs one step of a player, counted while it is in flight. */
+  async step<T>(work: () => T | Promise<T>): Promise<T> {
+    this._stepsInFlight++;
+    try {
+      return await work();
+    } finally {
+      this._stepsInFlight--;
+    }
   }
 
-  /** @internal */
-  async _fetch(fileName: string): Promise<void> {
+  /** Throws where playback is set to fail; called before a playback step changes anything. */
+  checkPlayback(step: string): void {
+    if (this._failPlayback) throw new Error(`Playback failed: ${step}`);
+  }
+
+  /** The cache's load, which the players' `setSource` goes through as the browser's does. */
+  async fetch(fileName: string): Promise<void> {
     if (this._missing.has(fileName)) throw new Error(`Could not load audio assets/audio/${fileName}`);
     if (!this.fetched.includes(fileName)) this.fetched.push(fileName);
   }
@@ -64,50 +87,72 @@ export class FakeMusicPlayer implements MusicPlayer {
   loop = false;
   volume = 1;
   source: string | undefined;
+  /** Seconds into the track; moves only through `advance`, while playing. */
+  position = 0;
 
-  constructor(private readonly _owner: FakeAudioPlayer) {}
+  constructor(private readonly _output: FakeAudioPlayer) {}
 
-  async release(): Promise<void> {
-    this._owner._record('music.release');
+  /** Lets `seconds` of the track play, as the output's clock would. */
+  advance(seconds: number): void {
+    if (this.state === 'playing') this.position += seconds;
+  }
+
+  release(): Promise<void> {
+    return this._output.step(() => {
+      this._stop();
+      this.source = undefined;
+    });
+  }
+
+  setLoop(loop: boolean): Promise<void> {
+    return this._output.step(() => void (this.loop = loop));
+  }
+
+  setVolume(volume: number): Promise<void> {
+    return this._output.step(() => void (this.volume = volume));
+  }
+
+  setSource(fileName: string): Promise<void> {
+    return this._output.step(async () => {
+      await this._output.fetch(fileName);
+      this._stop();
+      this.source = fileName;
+    });
+  }
+
+  play(): Promise<void> {
+    return this._output.step(() => {
+      this._output.checkPlayback('music.play');
+      if (this.source === undefined) throw new Error('No music source is set.');
+      this.state = 'playing';
+      this.position = 0;
+    });
+  }
+
+  pause(): Promise<void> {
+    return this._output.step(() => {
+      this._output.checkPlayback('music.pause');
+      if (this.state === 'playing') this.state = 'paused';
+    });
+  }
+
+  resume(): Promise<void> {
+    return this._output.step(() => {
+      this._output.checkPlayback('music.resume');
+      if (this.state === 'paused') this.state = 'playing';
+    });
+  }
+
+  stop(): Promise<void> {
+    return this._output.step(() => {
+      this._output.checkPlayback('music.stop');
+      this._stop();
+    });
+  }
+
+  private _stop(): void {
     this.state = 'stopped';
-    this.source = undefined;
-  }
-
-  async setLoop(loop: boolean): Promise<void> {
-    this._owner._record(`music.setLoop ${loop}`);
-    this.loop = loop;
-  }
-
-  async setVolume(volume: number): Promise<void> {
-    this._owner._record(`music.setVolume ${volume}`);
-    this.volume = volume;
-  }
-
-  async setSource(fileName: string): Promise<void> {
-    this._owner._record(`music.setSource ${fileName}`);
-    await this._owner._fetch(fileName);
-    this.source = fileName;
-  }
-
-  async play(): Promise<void> {
-    this._owner._record('music.play', true);
-    if (this.source === undefined) throw new Error('No music source is set.');
-    this.state = 'playing';
-  }
-
-  async pause(): Promise<void> {
-    this._owner._record('music.pause', true);
-    if (this.state === 'playing') this.state = 'paused';
-  }
-
-  async resume(): Promise<void> {
-    this._owner._record('music.resume', true);
-    if (this.state === 'paused') this.state = 'playing';
-  }
-
-  async stop(): Promise<void> {
-    this._owner._record('music.stop', true);
-    this.state = 'stopped';
+    this.position = 0;
   }
 }
 
@@ -116,37 +161,36 @@ export class FakeEffectPlayer implements EffectPlayer {
   lowLatency = false;
   volume = 1;
   source: string | undefined;
-  playing = false;
+  /** The effect as it started to play; null until it has. */
+  played: PlayedEffect | null = null;
 
-  constructor(
-    private readonly _owner: FakeAudioPlayer,
-    readonly id: number,
-  ) {}
+  constructor(private readonly _output: FakeAudioPlayer) {}
 
-  async setReleaseOnEnd(): Promise<void> {
-    this._owner._record(`effect${this.id}.setReleaseOnEnd`);
-    this.releaseOnEnd = true;
+  setReleaseOnEnd(): Promise<void> {
+    return this._output.step(() => void (this.releaseOnEnd = true));
   }
 
-  async setLowLatency(): Promise<void> {
-    this._owner._record(`effect${this.id}.setLowLatency`);
-    this.lowLatency = true;
+  setLowLatency(): Promise<void> {
+    return this._output.step(() => void (this.lowLatency = true));
   }
 
-  async setVolume(volume: number): Promise<void> {
-    this._owner._record(`effect${this.id}.setVolume ${volume}`);
-    this.volume = volume;
+  setVolume(volume: number): Promise<void> {
+    return this._output.step(() => void (this.volume = volume));
   }
 
-  async setSource(fileName: string): Promise<void> {
-    this._owner._record(`effect${this.id}.setSource ${fileName}`);
-    await this._owner._fetch(fileName);
-    this.source = fileName;
+  setSource(fileName: string): Promise<void> {
+    return this._output.step(async () => {
+      await this._output.fetch(fileName);
+      this.source = fileName;
+    });
   }
 
-  async play(): Promise<void> {
-    this._owner._record(`effect${this.id}.play`, true);
-    if (this.source === undefined) throw new Error('No effect source is set.');
-    this.playing = true;
+  play(): Promise<void> {
+    return this._output.step(() => {
+      this._output.checkPlayback('effect.play');
+      if (this.source === undefined) throw new Error('No effect source is set.');
+      const { source, volume, lowLatency, releaseOnEnd } = this;
+      this.played = { source, volume, lowLatency, releaseOnEnd };
+    });
   }
 }
