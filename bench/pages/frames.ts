@@ -8,7 +8,6 @@ import { Bullet } from '../../src/game/bullet.ts';
 import { Cryptfall } from '../../src/game/cryptfall.ts';
 import { rehearseWhenIdle } from '../../src/game/rehearsal.ts';
 import { Sfc32Random } from '../../src/game/random.ts';
-import { setScreenSize } from '../../src/game/screen_metrics.ts';
 import { memoryStore } from '../../src/game/testing/memory_store.ts';
 import { browserIdleCanvas } from '../../src/platform/idle_canvas.ts';
 import { FrameTimes } from './frame_times.ts';
@@ -36,7 +35,6 @@ declare global {
   }
 }
 
-setScreenSize(window.innerWidth, window.innerHeight);
 const { store } = await memoryStore();
 // A fixed seed, so that every bench run plays the same scene and runs can be compared: seed 7
 // was the busiest of eight tried (about 135 components on average against 60 to 123); how busy

@@ -10,7 +10,6 @@ import { Cryptfall } from '../../src/game/cryptfall.ts';
 import { Enemy } from '../../src/game/enemy.ts';
 import { EnemyManager } from '../../src/game/enemy_manager.ts';
 import { Energy } from '../../src/game/energy.ts';
-import { setScreenSize } from '../../src/game/screen_metrics.ts';
 import { memoryStore } from '../../src/game/testing/memory_store.ts';
 import { FakeAudioPlayer } from '../../src/platform/testing/fake_audio_player.ts';
 import { leaveRun, pauseRun, playRun, restartRun } from '../../src/screens/run_actions.ts';
@@ -54,7 +53,6 @@ export interface GameFlow {
 
 const OVERLAYS = ['MainMenu', 'PauseMenu', 'Hud', 'GameOverMenu', 'SettingsMenu'];
 
-setScreenSize(window.innerWidth, window.innerHeight);
 const audioPlayer = new FakeAudioPlayer();
 const { store } = await memoryStore();
 const game = new Cryptfall({ store, audio: AudioManager.installForTests(audioPlayer) });

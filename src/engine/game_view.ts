@@ -1,4 +1,4 @@
-import type { GameRoot } from './game_root.ts';
+import { NO_INSETS, type GameRoot, type SafeAreaInsets } from './game_root.ts';
 import { attachTapInput } from './input.ts';
 import { AppLifecycle, type AppLifecycleState } from './lifecycle.ts';
 import type { OverlayBuilder } from './overlay_manager.ts';
@@ -15,6 +15,8 @@ export interface GameViewOptions {
   lifecycle?: AppLifecycle;
   /** Device pixels per logical pixel; default the window's. */
   devicePixelRatio?: () => number;
+  /** The safe-area insets now, in logical pixels, read at every change of size; default none. */
+  safeAreaInsets?: () => SafeAreaInsets;
   /** Something laid over the whole view at times (a message asking to turn the device). */
   cover?: ViewCover;
 }
@@ -178,7 +180,7 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
     canvas.height = Math.max(1, Math.round(h * ratio));
     // Resizing a canvas resets its whole state, smoothing included.
     ctx.imageSmoothingEnabled = false;
-    game.resize(w, h);
+    game.resize(w, h, options.safeAreaInsets?.() ?? NO_INSETS);
     if (!wasShowing) {
       if (loaded && !failed && w > 0 && h > 0) show();
       else if (!failed && !disposed) setStatus(options.loadingView);
@@ -186,7 +188,8 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
     }
     if (w === 0 || h === 0 || !seen) return;
     // A resize clears the canvas: step once with dt 0 while running, and draw again either way
-    // so that a paused game keeps its picture.
+    // so that a paused game keeps its picture, frozen but at the new size (the game has placed
+    // everything for it in `onGameResize`, without a step).
     if (!game.paused) game.tick(0);
     render();
   };

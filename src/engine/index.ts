@@ -11,7 +11,7 @@ export {
   sweepAndPrune,
 } from './collision.ts';
 export { Component, type ComponentOptions } from './component.ts';
-export { GameRoot, type GameRootOptions } from './game_root.ts';
+export { GameRoot, NO_INSETS, type GameRootOptions, type SafeAreaInsets } from './game_root.ts';
 export { RectangleHitbox } from './hitbox.ts';
 export { IMAGE_PREFIX, ImageCache, browserImageLoader } from './image_cache.ts';
 export type { ImageLoader, ImageSource } from './image_source.ts';

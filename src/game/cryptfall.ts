@@ -13,20 +13,19 @@ import {
 import { PlayerData } from '../models/player_data.ts';
 import { readOrCreate } from '../models/read_or_create.ts';
 import { Settings } from '../models/settings.ts';
-import { FireButton } from '../screens/fire_button.ts';
-import { JumpButton } from '../screens/jump_button.ts';
 import { browserHaptics, type Haptics } from '../platform/haptics.ts';
 import { nextTask } from '../platform/next_task.ts';
 import { getStore, type Store } from '../store/index.ts';
 import { AudioManager } from './audio_manager.ts';
 import { EnemyManager } from './enemy_manager.ts';
 import { Enemy } from './enemy.ts';
+import { FireButton } from './fire_button.ts';
 import { Hero } from './hero.ts';
+import { JumpButton } from './jump_button.ts';
 import { Pickup } from './pickup.ts';
 import { Projectile } from './projectile.ts';
 import { Sfc32Random, type Random } from './random.ts';
 import { groundLine, pickupLine } from './screen_lines.ts';
-import { safeAreaLeft, safeAreaRight, screenHeight, screenWidth } from './screen_metrics.ts';
 
 /** Every image the game draws, loaded together before anything is shown. */
 const IMAGES = [
@@ -59,6 +58,10 @@ const SETTINGS_KEY = 'Cryptfall.Settings';
 /** Seconds of wall-clock time a power-up lasts. */
 const POWER_UP_DURATION = 7;
 const CONTROL_PRIORITY = 3;
+/** The screen's width over the jump control's distance from the left edge (about 4.4 % of it). */
+const JUMP_BUTTON_INSET_DIVISOR = 22.6;
+/** The screen's width over the fire control's distance from the right edge: a seventh. */
+const FIRE_BUTTON_INSET_DIVISOR = 7;
 const FULL_LIVES = 5;
 
 /** What a test may hand the game root instead of the process-wide defaults. */
@@ -141,6 +144,16 @@ export class Cryptfall extends GameRoot {
     return { images, sounds };
   }
 
+  /** The screen's logical width, in logical pixels: the root's own size, which the game view sets. */
+  get screenWidth(): number {
+    return this.size.x;
+  }
+
+  /** The screen's logical height, in logical pixels; see `screenWidth`. */
+  get screenHeight(): number {
+    return this.size.y;
+  }
+
   override async onLoad(): Promise<void> {
     // Images and sounds are fetched and decoded while the records are read rather than after:
     // the load takes the longest of the three, not the sum. A failure still ends the load at the
@@ -168,7 +181,7 @@ export class Cryptfall extends GameRoot {
     await this.audio.init(this.settings);
     void this.audio.startBgm();
     await images;
-    this.camera.setVisibleGameSize(screenWidth, screenHeight);
+    this.camera.setVisibleGameSize(this.screenWidth, this.screenHeight);
     const background = await ParallaxComponent.load(this.images, PARALLAX_LAYERS, {
       baseVelocity: new Vector2(20, 0),
       velocityMultiplierDelta: new Vector2(1.4, 0),
@@ -223,20 +236,32 @@ export class Cryptfall extends GameRoot {
 
   /**
    * Gives the controls their sprites, sizes and places from the current screen size and adds
-   * them. Runs at every "resumed" and resize; re-adding a control leaves exactly one copy.
-   * Nobody waits for it: a failure goes to the unhandled-error report.
+   * them. Runs at every "resumed"; re-adding a control leaves exactly one copy. Nobody waits for
+   * it: a failure goes to the unhandled-error report.
    */
   async _addButtons(): Promise<void> {
     this.fireButton.sprite = new Sprite(await this.images.load('bullet_button.png'));
-    this.fireButton.size.setFrom(this.fireButtonSize);
-    this.fireButton.position.set(fireButtonX(this.fireButtonSize.x), screenHeight - screenHeight / 2);
     this.jumpButton.sprite = new Sprite(await this.images.load('jump_button.png'));
-    this.jumpButton.size.setFrom(this.jumpButtonSize);
-    this.jumpButton.position.set(Math.max(screenWidth / 22.6, safeAreaLeft), screenHeight - screenHeight / 2);
-    this.jumpButton.priority = CONTROL_PRIORITY;
-    this.fireButton.priority = CONTROL_PRIORITY;
+    this._placeButtons();
     this.add(this.fireButton);
     this.add(this.jumpButton);
+  }
+
+  /**
+   * The controls' sizes, places and priority from the current screen size: half-way down, the
+   * jump control in from the left edge and the fire control a seventh of the width in from the
+   * right, both clear of a notch.
+   */
+  private _placeButtons(): void {
+    const width = this.screenWidth;
+    const height = this.screenHeight;
+    const { left, right } = this.safeArea;
+    this.fireButton.size.setFrom(this.fireButtonSize);
+    this.fireButton.position.set(fireButtonX(width, right, this.fireButtonSize.x), height - height / 2);
+    this.jumpButton.size.setFrom(this.jumpButtonSize);
+    this.jumpButton.position.set(Math.max(width / JUMP_BUTTON_INSET_DIVISOR, left), height - height / 2);
+    this.jumpButton.priority = CONTROL_PRIORITY;
+    this.fireButton.priority = CONTROL_PRIORITY;
   }
 
   async _readPlayerData(): Promise<PlayerData> {
@@ -307,14 +332,14 @@ export class Cryptfall extends GameRoot {
   }
 
   /**
-   * The screen's size changed: the camera, the controls and everything standing on the screen's
-   * lines follow the current `screenWidth` and `screenHeight`; overlays are left as they are.
-   * Called by the game view when it sees its new size and by the shell when it has measured the
-   * screen, whichever comes first (browsers differ), so it may run twice for one change.
+   * The screen's size changed (the game view tells the root once per change): the camera, the
+   * controls and everything standing on the screen's lines follow it at once, without a step,
+   * so that a paused game is drawn again at the new size as it stands. Overlays are left as they
+   * are.
    */
   override onGameResize(_size: Vector2): void {
-    this.camera.setVisibleGameSize(screenWidth, screenHeight);
-    void this._addButtons();
+    this.camera.setVisibleGameSize(this.screenWidth, this.screenHeight);
+    this._placeButtons();
     this._followScreenHeight();
     // Things added since the last frame are mounted at the next one, and follow then.
     this._placementsStale = true;
@@ -322,7 +347,7 @@ export class Cryptfall extends GameRoot {
 
   override add(child: Component): void {
     super.add(child);
-    this._placedHeights.set(child, screenHeight);
+    this._placedHeights.set(child, this.screenHeight);
   }
 
   override applyTreeChanges(): void {
@@ -340,7 +365,7 @@ export class Cryptfall extends GameRoot {
    * per change, however often this runs.
    */
   private _followScreenHeight(): void {
-    const height = screenHeight;
+    const height = this.screenHeight;
     const hero = this.hero;
     // A hero not yet mounted is placed from the current height when it is.
     if (hero?.isMounted) hero.followGround(groundLine(height));
@@ -363,10 +388,11 @@ function lineOf(child: Component): ((height: number) => number) | null {
 }
 
 /**
- * The fire control's left edge: a seventh of the width in from the right edge, or further in
- * where a notch on the right would cover part of it.
+ * The fire control's left edge on a screen `width` wide: a seventh of the width in from the right
+ * edge, or further in where a notch reaching `insetRight` in from the right would cover part of a
+ * control `controlWidth` wide.
  */
-function fireButtonX(width: number): number {
-  const x = screenWidth - screenWidth / 7;
-  return safeAreaRight > 0 ? Math.min(x, screenWidth - safeAreaRight - width) : x;
+function fireButtonX(width: number, insetRight: number, controlWidth: number): number {
+  const x = width - width / FIRE_BUTTON_INSET_DIVISOR;
+  return insetRight > 0 ? Math.min(x, width - insetRight - controlWidth) : x;
 }

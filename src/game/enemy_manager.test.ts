@@ -4,6 +4,7 @@ import { Enemy } from './enemy.ts';
 import { EnemyManager } from './enemy_manager.ts';
 import { Energy } from './energy.ts';
 import { Sfc32Random } from './random.ts';
+import { groundLine } from './screen_lines.ts';
 import {
   GROUND_Y,
   SCREEN_HEIGHT,
@@ -119,12 +120,12 @@ describe('placement', () => {
     }
   });
 
-  test('the horizontal spawn point follows the game\'s width, the vertical one the screen height', async () => {
+  test('the spawn point follows the screen\'s size: beyond its right edge, on its ground line', async () => {
     const { spawner, game } = await runWith([0.99]);
     game.resize(1000, 500);
     spawner.spawnRandomEnemy();
     game.tick(0);
-    expect([childrenOf(game, Enemy)[0].position.x, childrenOf(game, Enemy)[0].position.y]).toEqual([1032, GROUND_Y]);
+    expect([childrenOf(game, Enemy)[0].position.x, childrenOf(game, Enemy)[0].position.y]).toEqual([1032, groundLine(500)]);
   });
 
   test('each of the five kinds is drawn about one time in five', async () => {

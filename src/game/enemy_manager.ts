@@ -7,7 +7,6 @@ import { Enemy } from './enemy.ts';
 import { Energy } from './energy.ts';
 import { isExactly } from './is_exactly.ts';
 import { Sfc32Random, type Random } from './random.ts';
-import { screenHeight } from './screen_metrics.ts';
 import { groundLine, pickupLine } from './screen_lines.ts';
 
 /** Seconds between spawns of each sort. */
@@ -82,7 +81,7 @@ export class EnemyManager extends Component {
     const game = this._game;
     const enemy = new Enemy(data);
     enemy.anchor = 'bottomLeft';
-    enemy.position.set(game.size.x + ENEMY_SPAWN_OFFSET, groundLine(screenHeight));
+    enemy.position.set(game.screenWidth + ENEMY_SPAWN_OFFSET, groundLine(game.screenHeight));
     // Screen y grows downwards: a flyer is lifted by up to twice its frame height.
     if (data.canFly) enemy.position.y -= this.random.nextDouble() * 2 * data.frameSize.y;
     enemy.size.setFrom(data.frameSize);
@@ -114,7 +113,7 @@ export class EnemyManager extends Component {
   private _placePickup<P extends Coin | Energy>(pickup: P): P {
     const game = this._game;
     pickup.anchor = 'bottomLeft';
-    pickup.position.set(game.size.x + PICKUP_SPAWN_OFFSET, pickupLine(screenHeight));
+    pickup.position.set(game.screenWidth + PICKUP_SPAWN_OFFSET, pickupLine(game.screenHeight));
     pickup.size.setFrom(pickup.data.frameSize);
     pickup.priority = PICKUP_PRIORITY;
     game.add(pickup);

@@ -12,7 +12,6 @@ import type { PlayerData } from '../models/player_data.ts';
 import type { Cryptfall } from './cryptfall.ts';
 import { Enemy } from './enemy.ts';
 import { isExactly } from './is_exactly.ts';
-import { screenHeight } from './screen_metrics.ts';
 import { groundLine } from './screen_lines.ts';
 
 /** The hero's animations; the text form of a member is "HeroAnimationStates.<member>". */
@@ -160,7 +159,7 @@ export class Hero extends SpriteAnimationGroupComponent<HeroAnimationStates> {
 
   private _reset(): void {
     this.anchor = 'bottomLeft';
-    this.position.set(HERO_X, groundLine(screenHeight));
+    this.position.set(HERO_X, groundLine(this._game.screenHeight));
     this.size.set(HERO_SIZE, HERO_SIZE);
     this.current = HeroAnimationStates.run;
     this.isHit = false;
