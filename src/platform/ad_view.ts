@@ -36,6 +36,9 @@ export function safeAdUrl(value: unknown, pageUrl: string): string | undefined {
   return undefined;
 }
 
+/** The link and its image fill the box the screen sized for the ad. */
+const FILL = 'display:block;width:100%;height:100%';
+
 /**
  * A link around the image, opening in a new tab that cannot reach back to the game. Should the
  * image fail to load after all, the link empties and hides: a browser would otherwise draw the
@@ -46,16 +49,11 @@ export function createAdLink(doc: Document, content: AdContent): HTMLAnchorEleme
   link.setAttribute('href', content.clickUrl);
   link.setAttribute('target', '_blank');
   link.setAttribute('rel', 'noopener noreferrer');
-  link.style.display = 'block';
-  link.style.width = '100%';
-  link.style.height = '100%';
+  link.style.cssText = FILL;
   const image = doc.createElement('img');
   image.setAttribute('src', content.imageUrl);
   image.setAttribute('alt', content.alt);
-  image.style.display = 'block';
-  image.style.width = '100%';
-  image.style.height = '100%';
-  image.style.objectFit = 'contain';
+  image.style.cssText = FILL + ';object-fit:contain';
   image.addEventListener('error', () => {
     link.replaceChildren();
     link.hidden = true;

@@ -32,7 +32,7 @@ function openPng(decode: (url: string) => Promise<void>) {
     const bytes = new Uint8Array((await resolveObjectURL(url)?.arrayBuffer()) ?? new ArrayBuffer(0));
     const view = new DataView(bytes.buffer);
     if (bytes.length < 24 || view.getUint32(0) !== 0x89504e47) throw new Error('Ad image could not be loaded.');
-    return { width: view.getUint32(16), height: view.getUint32(20), decode: () => decode(url) };
+    return { naturalWidth: view.getUint32(16), naturalHeight: view.getUint32(20), decode: () => decode(url) };
   };
 }
 
@@ -102,7 +102,7 @@ describe('loading', () => {
       reply: () => new Response(new TextEncoder().encode(JSON.stringify(GOOD)), { headers: type ? { 'Content-Type': type } : {} }),
       error: 'Ad response is not typed as JSON.',
     })),
-    ...['application/json; charset=utf-8', 'Application/JSON', 'text/json', 'application/ad+json'].map((type) => ({
+    ...['application/json; charset=utf-8', 'Application/JSON', 'text/json', 'application/ad+json', ' application/json ;q=1'].map((type) => ({
       name: `a content type of ${type}`,
       reply: () => new Response(JSON.stringify(GOOD), { headers: { 'Content-Type': type } }),
     })),
@@ -166,7 +166,7 @@ describe('loading', () => {
 
   test('an endpoint with a user name or password is refused without a request, and without naming it', async () => {
     const { client, requests } = clientWith(() => json(GOOD), { ...CONFIG, endpoint: 'https://ads:secret@ads.example/serve' });
-    expect((await loadBanner(client)).error?.message).toBe('The ad endpoint carries a user name or password.');
+    expect((await loadBanner(client)).error?.message).toBe('The ad endpoint has a user name or password.');
     expect(requests).toHaveLength(0);
   });
 
@@ -514,7 +514,7 @@ describe('hostile images', () => {
       throw new Error('The source image cannot be decoded.');
     });
     const { client } = clientWith(() => json(GOOD), CONFIG, { openImage });
-    expect((await loadBanner(client)).error?.message).toBe('Ad image could not be loaded.');
+    expect((await loadBanner(client)).error?.message).toBe('The source image cannot be decoded.');
     expect(urls.map((url) => resolveObjectURL(url))).toEqual([undefined]);
   });
 

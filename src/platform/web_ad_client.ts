@@ -39,14 +39,11 @@ export interface WebAdClientOptions {
   readonly openImage?: (url: string, signal: AbortSignal) => Promise<OpenedImage>;
 }
 
-/** An image whose size is known and whose pixels are not decoded yet. */
-export interface OpenedImage {
-  /** Pixels, as the browser's decoder will draw them. */
-  readonly width: number;
-  readonly height: number;
-  /** Resolves once the image can be drawn; rejects when it cannot. */
-  decode(): Promise<void>;
-}
+/**
+ * An image whose size in pixels, as its decoder will draw it, is known and whose pixels are not
+ * decoded yet; `decode` resolves once it can be drawn and rejects when it cannot.
+ */
+export type OpenedImage = Pick<HTMLImageElement, 'naturalWidth' | 'naturalHeight' | 'decode'>;
 
 type AdFormat = 'banner' | 'interstitial';
 
@@ -130,7 +127,7 @@ export class WebAdClient implements AdClient {
       const url = new URL(this._config.endpoint, pageUrl);
       // The browser refuses such a request with a message that quotes the URL, which must not
       // reach the log.
-      if (url.username || url.password) throw new Error('The ad endpoint carries a user name or password.');
+      if (url.username || url.password) throw new Error('The ad endpoint has a user name or password.');
       url.searchParams.set('unit', unitId);
       url.searchParams.set('format', format);
       // No redirect: an answer comes from the endpoint the build names, or from nowhere.
@@ -170,13 +167,9 @@ export class WebAdClient implements AdClient {
     const objectUrl = URL.createObjectURL(await readBounded(response, MAX_AD_IMAGE_BYTES, signal, imageTooLarge));
     try {
       const image = await untilAborted(this._openImage(objectUrl, signal), signal);
-      checkAdImageSize(image.width, image.height);
-      await untilAborted(
-        image.decode().catch(() => {
-          throw new Error('Ad image could not be loaded.');
-        }),
-        signal,
-      );
+      checkAdImageSize(image.naturalWidth, image.naturalHeight);
+      // The decoder's own words for a failure name no URL.
+      await untilAborted(image.decode(), signal);
     } catch (error) {
       URL.revokeObjectURL(objectUrl);
       throw error;
@@ -189,10 +182,8 @@ export class WebAdClient implements AdClient {
  * `application/json`, `text/json`, or any type with a `+json` suffix, whatever its parameters:
  * an answer of any other type (a captive portal's page, an error page) is not read as an ad.
  */
-function isJsonType(contentType: string | null): boolean {
-  const essence = (contentType ?? '').split(';')[0].trim().toLowerCase();
-  return /^(application|text)\/json$|^[^/]+\/[^/]*\+json$/.test(essence);
-}
+const isJsonType = (contentType: string | null): boolean =>
+  /^\s*(application\/json|text\/json|[^/;]+\/[^;]*\+json)\s*(;|$)/i.test(contentType ?? '');
 
 /** Checks a response body; throws an Error naming what is wrong with it. */
 export function parseAdContent(body: unknown, pageUrl: string): AdContent {
@@ -219,7 +210,7 @@ function openImage(doc: Document, url: string, signal: AbortSignal): Promise<Ope
   const image = doc.createElement('img');
   signal.addEventListener('abort', () => image.removeAttribute('src'), { once: true });
   return new Promise((resolve, reject) => {
-    image.addEventListener('load', () => resolve({ width: image.naturalWidth, height: image.naturalHeight, decode: () => image.decode() }));
+    image.addEventListener('load', () => resolve(image));
     image.addEventListener('error', () => reject(new Error('Ad image could not be loaded.')));
     image.setAttribute('src', url);
   });

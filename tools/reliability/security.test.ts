@@ -36,7 +36,7 @@ function clientReplying(reply: () => Response | Promise<Response>) {
     { endpoint: ENDPOINT, bannerUnitId: BANNER_UNIT, interstitialUnitId: INTERSTITIAL_UNIT },
     {
       fetch: async (url) => (url === GOOD_IMAGE ? new Response('image bytes') : reply()),
-      openImage: async () => ({ width: 2, height: 2, decode: async () => {} }),
+      openImage: async () => ({ naturalWidth: 2, naturalHeight: 2, decode: async () => {} }),
     },
   );
 }
