@@ -20,7 +20,7 @@ const storePage = {
   async openSettings(): Promise<{ bgm: boolean; sfx: boolean } | { error: string }> {
     try {
       const store = await initStore();
-      settings = await readOrCreate(store, 'Cryptfall.SettingsBox', 'Cryptfall.Settings', () => new Settings(true, true));
+      settings = await readOrCreate(store, 'Cryptfall.SettingsBox', 'Cryptfall.Settings', Settings.firstStart);
       document.getElementById('status')!.textContent = `bgm ${settings.bgm}, sfx ${settings.sfx}`;
       return { bgm: settings.bgm, sfx: settings.sfx };
     } catch (error) {

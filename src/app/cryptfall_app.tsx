@@ -22,10 +22,10 @@ export interface CryptfallAppProps {
 }
 
 /**
- * The application frame: the game view of the one game root, with the loading view, the error
- * view and the five overlay screens.
+ * The app shell: the game view of the one game root, with the loading view, the error view and
+ * the five overlay screens.
  *
- * The game view is mounted once for the life of the frame, and the screen's size and safe-area
+ * The game view is mounted once for the life of the shell, and the screen's size and safe-area
  * insets reach the game root only through it (`GameRoot.resize`): the root places its camera,
  * controls and world from them and leaves the overlays as they are. Constructing the view again
  * at a resize would put the main menu back on top of a run in progress, and pressing "Play"
@@ -46,7 +46,7 @@ export function CryptfallApp({ game, audio, ads, lifecycle, ticker, notice, cove
       safeAreaInsets: readSafeAreaInsets,
     });
     return () => view.dispose();
-    // One game view per frame: the game root is never replaced.
+    // One game view per shell: the game root is never replaced.
   }, []);
 
   // The game is the page's main content: its one landmark, holding every screen. A div with the

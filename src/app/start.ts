@@ -50,6 +50,13 @@ export interface StoreStart {
   readonly loaded?: Promise<void>;
 }
 
+/**
+ * What the page keeps for as long as it lives: the finished rehearsal, since code compiled while
+ * it played holds some of its objects weakly, and the collection that freed them would throw
+ * that code away mid-run.
+ */
+const keptForThePage: object[] = [];
+
 /** How long the art's requests wait at most for the store's own script. */
 export const STORE_HEAD_START_MS = 100;
 
@@ -57,7 +64,7 @@ export const STORE_HEAD_START_MS = 100;
  * Starts the store where this browser keeps data best: the private file system, else IndexedDB,
  * else memory. The choice takes a while (its worker starts, and each candidate is tried with a
  * probe file), and nothing but opening a box needs it: the store is handed a file system that
- * waits for the choice, so the frame shows and the game starts loading meanwhile.
+ * waits for the choice, so the app shell renders and the game starts loading meanwhile.
  */
 export async function startBrowserStore(): Promise<StoreStart> {
   const choice = chooseStorage();
@@ -68,11 +75,11 @@ export async function startBrowserStore(): Promise<StoreStart> {
 }
 
 /**
- * Starts the application: full screen and landscape (asked for, not waited on), the store, then
- * the application frame with the keyboard, gamepads and the upright-phone guard. When the store
- * cannot start, no frame appears; the page says why.
+ * Runs the application: full screen and landscape (asked for, not waited on), the store, then
+ * the app shell with the keyboard, gamepads and the upright-phone guard. When the store cannot
+ * start, the app shell is never rendered; the page says why.
  */
-export async function main(
+export async function runApp(
   root: HTMLElement,
   ads: ScreenAds = defaultAds,
   startStore: () => Promise<StoreStart> = startBrowserStore,
@@ -120,17 +127,20 @@ export async function main(
   // game's kinds played once, unseen, in the main menu's idle time) wait for it.
   const loaded = game.load();
   void registerOfflineCopy(loaded);
-  loaded.then(() => rehearseWhenIdle(game, browserIdleCanvas()), () => {});
+  loaded.then(() => rehearseWhenIdle(game, browserIdleCanvas())).then(
+    (rehearsal) => rehearsal && keptForThePage.push(rehearsal),
+    () => {},
+  );
   new ControlsInput(keyActions(game, audio));
   pauseWhileBlocked(guard, game, lifecycle);
   mountRotateMessage(document.body, guard);
 }
 
-/** The whole start-up of the page, in order: the error log, the plug-ins, then `main`. */
+/** The whole start-up of the page, in order: the error log, the plug-ins, then `runApp`. */
 export function start(): void {
   installUnhandledErrorLog(window);
   registerPlugins(platformPlugins());
   const root = document.getElementById('app');
   if (!root) return;
-  void main(root);
+  void runApp(root);
 }

@@ -113,7 +113,7 @@ export class GameRoot extends Component {
    * drawn at (the game view's pixel ratio). A `render` is called with the transform at the
    * component's top-left corner and may leave the transform as it likes; the alpha, like any
    * other state it changes, it must put back, since the next component may be drawn without
-   * setting it again. The fill style it finds is not specified (sprites are drawn as fills).
+   * setting it again. The fill style it finds may be any (sprites are drawn as fills).
    * After the call the transform is the plain `scale` and the alpha what it was before.
    */
   renderFrame(ctx: CanvasRenderingContext2D, scale = 1): void {

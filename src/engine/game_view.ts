@@ -57,8 +57,8 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
   for (const name of options.initialActiveOverlays) if (!game.overlays.isActive(name)) game.overlays.add(name);
 
   const doc = host.ownerDocument;
-  const frame = doc.createElement('div');
-  frame.style.cssText = 'position:relative;width:100%;height:100%;overflow:hidden;background:#000;';
+  const stage = doc.createElement('div');
+  stage.style.cssText = 'position:relative;width:100%;height:100%;overflow:hidden;background:#000;';
   const canvas = doc.createElement('canvas');
   canvas.style.cssText = FILL + 'display:block;';
   canvas.style.visibility = 'hidden';
@@ -66,8 +66,8 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
   overlayLayer.style.cssText = FILL + 'pointer-events:none;';
   const statusHost = doc.createElement('div');
   statusHost.style.cssText = FILL;
-  frame.append(canvas, overlayLayer, statusHost);
-  host.append(frame);
+  stage.append(canvas, overlayLayer, statusHost);
+  host.append(stage);
 
   const covers = game.coversCanvas;
   const ctx = canvas.getContext('2d');
@@ -214,8 +214,8 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
     const box = entries[entries.length - 1].contentRect;
     if (box.width !== width || box.height !== height) resize(box.width, box.height);
   });
-  observer.observe(frame);
-  resize(frame.clientWidth, frame.clientHeight);
+  observer.observe(stage);
+  resize(stage.clientWidth, stage.clientHeight);
 
   loading.then(
     () => {
@@ -247,7 +247,7 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
       for (const entry of overlayHosts.values()) entry.unmount();
       overlayHosts.clear();
       unmountStatus?.();
-      frame.remove();
+      stage.remove();
     },
   };
 }

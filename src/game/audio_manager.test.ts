@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { waitUntil } from '../engine/testing/wait_until.ts';
 import { FakeAudioPlayer } from '../platform/testing/fake_audio_player.ts';
-import { AudioManager, type AppLifecycleState, type BgmState, type LifecycleSource } from './audio_manager.ts';
+import type { AppLifecycleState } from '../engine/index.ts';
+import { AudioManager, type BgmState, type LifecycleSource } from './audio_manager.ts';
 
 class FakeLifecycle implements LifecycleSource {
   readonly listeners = new Set<(state: AppLifecycleState) => void>();

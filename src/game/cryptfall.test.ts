@@ -166,9 +166,9 @@ describe('runs', () => {
     const hero = game.hero!;
     expect(childrenOf(game, Hero)).toEqual([hero]);
     expect(childrenOf(game, EnemyManager)).toHaveLength(1);
-    game._enemyManager!.spawnRandomEnemy();
-    game._enemyManager!.spawnRandomCoin();
-    game._enemyManager!.spawnRandomEnergy();
+    game.spawner!.spawnRandomEnemy();
+    game.spawner!.spawnRandomCoin();
+    game.spawner!.spawnRandomEnergy();
     game.fireButton.onTapDown();
     game.tick(0);
     game.playerData.currentScore = 40;
@@ -224,11 +224,11 @@ describe('runs', () => {
     startRun(game);
     expect(game.playerData.isInvincible).toBe(true);
     const hero = game.hero!;
-    hero.onCollision(new Enemy(game._enemyManager!.enemyDataList[1]));
+    hero.onCollision(new Enemy(game.spawner!.enemyDataList[1]));
     expect(game.playerData.lives).toBe(5);
     run(game, 185, 1 / 60);
     expect(game.playerData.isInvincible).toBe(false);
-    hero.onCollision(new Enemy(game._enemyManager!.enemyDataList[1]));
+    hero.onCollision(new Enemy(game.spawner!.enemyDataList[1]));
     expect(game.playerData.lives).toBe(4);
   });
 });
@@ -271,7 +271,7 @@ describe('power-up expiry', () => {
   test('a hit and a pickup in one collision pass: the new power-up lasts its full 7 s', async () => {
     const { game, scheduler } = await loadedGame();
     startRun(game);
-    const energy = game._enemyManager!.spawnRandomEnergy();
+    const energy = game.spawner!.spawnRandomEnergy();
     game.tick(0);
     game.playerData.isPoweredUp = true;
     game.tick(1 / 60);

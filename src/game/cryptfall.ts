@@ -100,8 +100,7 @@ export class Cryptfall extends GameRoot {
   settings!: Settings;
   /** Set once by the load, before any screen exists. */
   playerData!: PlayerData;
-  /** The current run's spawner; none before the first run. */
-  _enemyManager: EnemyManager | undefined;
+  private _enemyManager: EnemyManager | undefined;
 
   /** The sound of the game; the hero plays its effects through it. */
   readonly audio: AudioManager;
@@ -223,8 +222,13 @@ export class Cryptfall extends GameRoot {
     this.playerData.lives = FULL_LIVES;
   }
 
+  /** The current run's spawner; none before the first run. */
+  get spawner(): EnemyManager | undefined {
+    return this._enemyManager;
+  }
+
   // Shots in flight are left alone: they fly on and may hit the next run's enemies.
-  _disconnectActors(): void {
+  private _disconnectActors(): void {
     this.hero?.removeFromParent();
     const spawner = this._enemyManager;
     if (spawner === undefined) return;
@@ -239,7 +243,7 @@ export class Cryptfall extends GameRoot {
    * them. Runs at every "resumed"; re-adding a control leaves exactly one copy. Nobody waits for
    * it: a failure goes to the unhandled-error report.
    */
-  async _addButtons(): Promise<void> {
+  private async _addButtons(): Promise<void> {
     this.fireButton.sprite = new Sprite(await this.images.load('bullet_button.png'));
     this.jumpButton.sprite = new Sprite(await this.images.load('jump_button.png'));
     this._placeButtons();
@@ -264,12 +268,12 @@ export class Cryptfall extends GameRoot {
     this.fireButton.priority = CONTROL_PRIORITY;
   }
 
-  async _readPlayerData(): Promise<PlayerData> {
+  private async _readPlayerData(): Promise<PlayerData> {
     return readOrCreate(this._store ?? getStore(), PLAYER_DATA_BOX, PLAYER_DATA_KEY, () => new PlayerData());
   }
 
-  async _readSettings(): Promise<Settings> {
-    return readOrCreate(this._store ?? getStore(), SETTINGS_BOX, SETTINGS_KEY, () => new Settings(true, true));
+  private async _readSettings(): Promise<Settings> {
+    return readOrCreate(this._store ?? getStore(), SETTINGS_BOX, SETTINGS_KEY, Settings.firstStart);
   }
 
   /** Step 1 of every frame: the end of a run and the end of the power-up; the tree follows. */

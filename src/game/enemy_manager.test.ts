@@ -22,7 +22,7 @@ const PICKUP_LINE = SCREEN_HEIGHT / 1.36;
 async function runWith(values: readonly number[]) {
   const fx = await loadedGame({ createRandom: () => sequenceRandom(values) });
   startRun(fx.game);
-  return { ...fx, spawner: fx.game._enemyManager! };
+  return { ...fx, spawner: fx.game.spawner! };
 }
 
 describe('tables', () => {
@@ -131,7 +131,7 @@ describe('placement', () => {
   test('each of the five kinds is drawn about one time in five', async () => {
     const fx = await loadedGame({ createRandom: () => new Sfc32Random([1, 2, 3, 4]) });
     startRun(fx.game);
-    for (let i = 0; i < 1000; i++) fx.game._enemyManager!.spawnRandomEnemy();
+    for (let i = 0; i < 1000; i++) fx.game.spawner!.spawnRandomEnemy();
     fx.game.tick(0);
     const counts = new Map<number, number>();
     for (const enemy of childrenOf(fx.game, Enemy)) counts.set(enemy.data.kind, (counts.get(enemy.data.kind) ?? 0) + 1);

@@ -40,17 +40,12 @@ const HERO_SIZE = 50;
 /** Milliseconds of the buzz a hit gives on a phone: felt, but over before the next frame or two. */
 const HIT_VIBRATION = 40;
 
-let _animationMap: ReadonlyMap<HeroAnimationStates, StripPlacement> | undefined;
-
-/** The one table of strips shared by all heroes, built on first use. */
-function animationMap(): ReadonlyMap<HeroAnimationStates, StripPlacement> {
-  _animationMap ??= new Map([
-    [HeroAnimationStates.idle, { amount: 4, firstX: 0 }],
-    [HeroAnimationStates.run, { amount: 6, firstX: 96 }],
-    [HeroAnimationStates.hit, { amount: 3, firstX: 336 }],
-  ]);
-  return _animationMap;
-}
+/** The one table of strips shared by all heroes. */
+const ANIMATION_STRIPS: ReadonlyMap<HeroAnimationStates, StripPlacement> = new Map([
+  [HeroAnimationStates.idle, { amount: 4, firstX: 0 }],
+  [HeroAnimationStates.run, { amount: 6, firstX: 96 }],
+  [HeroAnimationStates.hit, { amount: 3, firstX: 336 }],
+]);
 
 /**
  * The player's character: runs in place at x 100 on the ground line, falls under gravity, jumps
@@ -78,7 +73,7 @@ export class Hero extends SpriteAnimationGroupComponent<HeroAnimationStates> {
     this.playerData = playerData;
     this._game = game;
     const textureSize = new Vector2(FRAME_SIZE, FRAME_SIZE);
-    for (const [state, strip] of animationMap()) {
+    for (const [state, strip] of ANIMATION_STRIPS) {
       this.animations.set(
         state,
         SpriteAnimation.fromStrip(image, {

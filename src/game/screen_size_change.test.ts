@@ -37,7 +37,7 @@ describe('a change of size', () => {
   test.each(SIZES)('to a %s screen between two frames keeps every place against its line', async (_name, width, height) => {
     const { game } = await loadedGame();
     startRun(game);
-    const spawner = game._enemyManager!;
+    const spawner = game.spawner!;
     const walker = spawner.spawnEnemy(standingEnemyData(2));
     const flyer = spawner.spawnEnemy(standingEnemyData(1));
     flyer.position.y -= 40;
@@ -104,7 +104,7 @@ test.each([
 ])('under %s, a change of size places the frozen scene for the new size at once, with no step', async (_menu, stop) => {
   const { game } = await loadedGame();
   startRun(game);
-  const walker = game._enemyManager!.spawnEnemy(standingEnemyData(2, undefined, 100));
+  const walker = game.spawner!.spawnEnemy(standingEnemyData(2, undefined, 100));
   run(game, 30, 1 / 60);
   stop(game);
   expect(game.paused).toBe(true);

@@ -33,7 +33,7 @@ describe('GameOverMenu', () => {
     expect(record.view.getByText('High Score: 45')).toBeTruthy();
   });
 
-  test('each score line is rebuilt only when its own field changes', () => {
+  test('each score line is rendered again only when its own field changes', () => {
     const { game, view } = setUp(12, 30);
     const rebuilt = (change: () => unknown) => renderedComponents(() => act(() => void change()));
     expect(rebuilt(() => (game.playerData.lives = 2))).toEqual([]);
@@ -99,7 +99,7 @@ describe('GameOverMenu', () => {
     expect(await sceneAfterAFrame(fixture)).toEqual(LEFT);
   });
 
-  test('one request per appearance, also after the load and rebuilds', () => {
+  test('one request per appearance, also after the load and later renders', () => {
     const { game, client, rerender } = setUp();
     act(() => client.lastInterstitial.succeed());
     act(() => {

@@ -1,6 +1,6 @@
 import { BinaryWriter } from './binary_writer.ts';
 import { crc32 } from './crc32.ts';
-import { WRITE_BUFFER_SIZE } from './format.ts';
+import { CRC_SIZE, WRITE_BUFFER_SIZE } from './format.ts';
 import type { FrameRequest } from './frame.ts';
 import type { TypeRegistry } from './type_registry.ts';
 
@@ -24,7 +24,8 @@ export function encodeFrames(frames: readonly FrameRequest[], registry: TypeRegi
     writer.writeUint32(0);
     writer.writeKey(frame.key);
     if (!frame.deleted) writer.writeValue(frame.value);
-    const length = writer.length - start + 4;
+    // The length counts the checksum that follows.
+    const length = writer.length - start + CRC_SIZE;
     writer.setUint32At(start, length);
     writer.writeUint32(crc32(writer.bytes(), start, writer.length));
     lengths.push(length);
