@@ -234,7 +234,7 @@ describe('a hostile banner is refused with its log line, nothing drawn, the game
     { unit: 'broken-image', message: 'Ad image could not be loaded.' },
     // Shown from bytes without a type, an SVG is not read as one: its cost to draw is unbounded.
     { unit: 'svg-image', message: 'Ad image could not be loaded.' },
-    { unit: 'huge-image', message: 'Ad image is 12000 × 12000 pixels, over 4 megapixels.' },
+    { unit: 'huge-image', message: 'Ad image is larger than 4 megapixels.' },
     { unit: 'heavy-image', message: 'Ad image is larger than 1024 KB.', cut: '/hostile-ad/heavy.png' },
   ])('$unit', async ({ unit, message, cut }) => {
     const page = await openGame();
@@ -314,7 +314,7 @@ test('the full-screen ad is bounded the same way', async () => {
       'Ad response is larger than 16 KB.',
       `Ad did not load within ${TIME_LIMIT_SECONDS} s.`,
       'Ad image could not be loaded.',
-      'Ad image is 12000 × 12000 pixels, over 4 megapixels.',
+      'Ad image is larger than 4 megapixels.',
       'Ad image is larger than 1024 KB.',
       'loaded',
     ]);

@@ -3,8 +3,7 @@ import { resolveObjectURL } from 'node:buffer';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { BANNER_SIZE, type AdError, type BannerAd, type InterstitialAd } from './ad_client.ts';
 import { readAdConfig, type AdConfig } from './ad_config.ts';
-import { MAX_AD_IMAGE_BYTES } from './ad_image.ts';
-import { MAX_AD_RESPONSE_BYTES, parseAdContent, WebAdClient, type OpenedImage, type WebAdClientOptions } from './web_ad_client.ts';
+import { MAX_AD_IMAGE_BYTES, MAX_AD_RESPONSE_BYTES, parseAdContent, WebAdClient, type OpenedImage, type WebAdClientOptions } from './web_ad_client.ts';
 import { TestScheduler } from '../engine/testing/test_scheduler.ts';
 
 const CONFIG: AdConfig = { endpoint: '/ads', bannerUnitId: 'banner-1', interstitialUnitId: 'full-1' };
@@ -21,7 +20,7 @@ function pngHead(width: number, height: number): Uint8Array<ArrayBuffer> {
   return head;
 }
 const BANNER_IMAGE = pngHead(320, 50);
-const image = (body: BodyInit = BANNER_IMAGE.slice()) => new Response(body, { headers: { 'Content-Type': 'image/png' } });
+const image = (body: BodyInit = BANNER_IMAGE.slice(), status = 200) => new Response(body, { status, headers: { 'Content-Type': 'image/png' } });
 
 /**
  * Stands in for the browser's image element: the size a PNG's header declares, an error for
@@ -463,9 +462,9 @@ describe('hostile images', () => {
     {
       name: 'a 12000 × 12000 PNG of a few bytes is refused before it is decoded',
       serve: () => streamed((i) => (i === 0 ? pngHead(12000, 12000) : null), PNG_TYPE),
-      error: 'Ad image is 12000 × 12000 pixels, over 4 megapixels.',
+      error: 'Ad image is larger than 4 megapixels.',
     },
-    { name: 'one column past 4 megapixels is refused', serve: () => image(pngHead(2049, 2048)), error: 'Ad image is 2049 × 2048 pixels, over 4 megapixels.' },
+    { name: 'one column past 4 megapixels is refused', serve: () => image(pngHead(2049, 2048)), error: 'Ad image is larger than 4 megapixels.' },
     { name: 'exactly 4 megapixels loads', serve: () => image(pngHead(2048, 2048)) },
     {
       name: 'a declared 60 MB is refused before any of it is read',
@@ -498,7 +497,8 @@ describe('hostile images', () => {
   });
 
   test.each([
-    { name: 'an HTTP error', serve: () => new Response('gone', { status: 404 }), error: 'Ad image request failed: HTTP 404' },
+    // A placeholder some hosts send with their 404 is not the ad.
+    { name: 'an HTTP error', serve: () => image(BANNER_IMAGE.slice(), 404), error: 'Ad image could not be loaded.' },
     // A refused cross-origin read, say: the browser's own words would say nothing of the image.
     { name: 'a network failure', serve: () => new TypeError('Failed to fetch'), error: 'Ad image could not be loaded.' },
   ])('$name for the image is a failed load', async ({ serve, error }) => {

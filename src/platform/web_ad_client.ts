@@ -8,13 +8,24 @@ import type {
   InterstitialLoadCallbacks,
 } from './ad_client.ts';
 import { adConfig, type AdConfig } from './ad_config.ts';
-import { checkAdImageSize, MAX_AD_IMAGE_BYTES } from './ad_image.ts';
 import { AD_LABEL, createAdLink, createInterstitialLayer, safeAdUrl, type AdContent } from './ad_view.ts';
 import { readBounded, untilAborted } from './bounded_read.ts';
 import { TimeoutScheduler, type Scheduler } from '../engine/index.ts';
 
 /** The most of an ad answer that is read: an ad is a few short URLs and a line of text. */
 export const MAX_AD_RESPONSE_BYTES = 16 * 1024;
+
+/** The most of an image that is read: a banner or a full-screen creative is tens of kilobytes. */
+export const MAX_AD_IMAGE_BYTES = 1024 * 1024;
+
+/**
+ * The most pixels an ad image may have. A small file can declare an enormous picture (12000 ×
+ * 12000 pixels fit in 18 KB of PNG and take 576 MB once decoded), so the size is checked once
+ * the browser has read the header, before anything decodes or draws the image. 2048 × 2048 is
+ * 16 MiB decoded: room for a full-screen creative at twice a tablet's density, far below what
+ * would stall a phone.
+ */
+export const MAX_AD_IMAGE_PIXELS = 2048 * 2048;
 
 /** Seconds an ad may take from its request until its image is ready to show. */
 export const AD_TIME_LIMIT_SECONDS = 5;
@@ -134,7 +145,9 @@ export class WebAdClient implements AdClient {
       const init: RequestInit = { credentials: 'omit', redirect: 'error', headers: { Accept: 'application/json' }, signal: load.signal };
       const response = await untilAborted(this._fetch(url.href, init), load.signal);
       if (!response.ok) throw new Error(`Ad request failed: HTTP ${response.status}`);
-      if (!isJsonType(response.headers.get('Content-Type'))) throw new Error('Ad response is not typed as JSON.');
+      // A JSON type (application/json, text/json, anything+json), whatever its parameters: an
+      // answer of another type (a captive portal's page, an error page) is not read as an ad.
+      if (!/^[^;]*[/+]json\s*(;|$)/i.test(response.headers.get('Content-Type') ?? '')) throw new Error('Ad response is not typed as JSON.');
       const text = await (await readBounded(response, MAX_AD_RESPONSE_BYTES, load.signal, tooLarge)).text();
       let body: unknown;
       try {
@@ -161,13 +174,13 @@ export class WebAdClient implements AdClient {
       }),
       signal,
     );
-    if (!response.ok) throw new Error(`Ad image request failed: HTTP ${response.status}`);
+    if (!response.ok) throw new Error('Ad image could not be loaded.');
     // Untyped, so that only a raster format the browser knows by its bytes loads: an SVG, whose
     // cost to draw its bytes do not bound, needs its type to be read as one.
     const objectUrl = URL.createObjectURL(await readBounded(response, MAX_AD_IMAGE_BYTES, signal, imageTooLarge));
     try {
       const image = await untilAborted(this._openImage(objectUrl, signal), signal);
-      checkAdImageSize(image.naturalWidth, image.naturalHeight);
+      if (image.naturalWidth * image.naturalHeight > MAX_AD_IMAGE_PIXELS) throw new Error('Ad image is larger than 4 megapixels.');
       // The decoder's own words for a failure name no URL.
       await untilAborted(image.decode(), signal);
     } catch (error) {
@@ -177,13 +190,6 @@ export class WebAdClient implements AdClient {
     return objectUrl;
   }
 }
-
-/**
- * `application/json`, `text/json`, or any type with a `+json` suffix, whatever its parameters:
- * an answer of any other type (a captive portal's page, an error page) is not read as an ad.
- */
-const isJsonType = (contentType: string | null): boolean =>
-  /^\s*(application\/json|text\/json|[^/;]+\/[^;]*\+json)\s*(;|$)/i.test(contentType ?? '');
 
 /** Checks a response body; throws an Error naming what is wrong with it. */
 export function parseAdContent(body: unknown, pageUrl: string): AdContent {
