@@ -58,6 +58,11 @@ const SETTINGS_KEY = 'Cryptfall.Settings';
 /** Seconds of wall-clock time a power-up lasts. */
 const POWER_UP_DURATION = 7;
 const CONTROL_PRIORITY = 3;
+/** Both controls are squares of this side, in logical pixels. */
+const CONTROL_SIZE = 65;
+/** The background's base speed in logical pixels per second; layer k moves at it × factor^k. */
+const BACKGROUND_SPEED = 20;
+const BACKGROUND_LAYER_SPEED_FACTOR = 1.4;
 /** The screen's width over the jump control's distance from the left edge (about 4.4 % of it). */
 const JUMP_BUTTON_INSET_DIVISOR = 22.6;
 /** The screen's width over the fire control's distance from the right edge: a seventh. */
@@ -92,8 +97,8 @@ export class Cryptfall extends GameRoot {
   readonly fireButton: FireButton;
   readonly jumpButton: JumpButton;
   /** Logical pixels. */
-  readonly fireButtonSize = new Vector2(65, 65);
-  readonly jumpButtonSize = new Vector2(65, 65);
+  readonly fireButtonSize = new Vector2(CONTROL_SIZE, CONTROL_SIZE);
+  readonly jumpButtonSize = new Vector2(CONTROL_SIZE, CONTROL_SIZE);
   /** The current run's hero; none before the first run. */
   hero: Hero | undefined;
   /** Set once by the load, before any screen exists. */
@@ -182,8 +187,8 @@ export class Cryptfall extends GameRoot {
     await images;
     this.camera.setVisibleGameSize(this.screenWidth, this.screenHeight);
     const background = await ParallaxComponent.load(this.images, PARALLAX_LAYERS, {
-      baseVelocity: new Vector2(20, 0),
-      velocityMultiplierDelta: new Vector2(1.4, 0),
+      baseVelocity: new Vector2(BACKGROUND_SPEED, 0),
+      velocityMultiplierDelta: new Vector2(BACKGROUND_LAYER_SPEED_FACTOR, 0),
     });
     this.add(background);
     void this._addButtons();
@@ -246,19 +251,19 @@ export class Cryptfall extends GameRoot {
   private async _addButtons(): Promise<void> {
     this.fireButton.sprite = new Sprite(await this.images.load('bullet_button.png'));
     this.jumpButton.sprite = new Sprite(await this.images.load('jump_button.png'));
-    this._placeButtons();
+    this._placeButtons(this.size);
     this.add(this.fireButton);
     this.add(this.jumpButton);
   }
 
   /**
-   * The controls' sizes, places and priority from the current screen size: half-way down, the
-   * jump control in from the left edge and the fire control a seventh of the width in from the
-   * right, both clear of a notch.
+   * The controls' sizes, places and priority on a screen of `screen` logical pixels: half-way
+   * down, the jump control in from the left edge and the fire control a seventh of the width in
+   * from the right, both clear of a notch.
    */
-  private _placeButtons(): void {
-    const width = this.screenWidth;
-    const height = this.screenHeight;
+  private _placeButtons(screen: Readonly<Vector2>): void {
+    const width = screen.x;
+    const height = screen.y;
     const { left, right } = this.safeArea;
     this.fireButton.size.setFrom(this.fireButtonSize);
     this.fireButton.position.set(fireButtonX(width, right, this.fireButtonSize.x), height - height / 2);
@@ -341,10 +346,10 @@ export class Cryptfall extends GameRoot {
    * so that a paused game is drawn again at the new size as it stands. Overlays are left as they
    * are.
    */
-  override onGameResize(_size: Vector2): void {
-    this.camera.setVisibleGameSize(this.screenWidth, this.screenHeight);
-    this._placeButtons();
-    this._followScreenHeight();
+  override onGameResize(size: Readonly<Vector2>): void {
+    this.camera.setVisibleGameSize(size.x, size.y);
+    this._placeButtons(size);
+    this._followScreenHeight(size.y);
     // Things added since the last frame are mounted at the next one, and follow then.
     this._placementsStale = true;
   }
@@ -358,18 +363,17 @@ export class Cryptfall extends GameRoot {
     super.applyTreeChanges();
     if (!this._placementsStale) return;
     this._placementsStale = false;
-    this._followScreenHeight();
+    this._followScreenHeight(this.screenHeight);
   }
 
   /**
-   * Moves what stands on the screen's lines to the same lines at the current height: the hero
+   * Moves what stands on the screen's lines to the same lines on a screen `height` tall: the hero
    * keeps its height above the ground line (mid-jump too), enemies and shots their place against
    * it, coins and energy pickups theirs against the pickup line. x stays as it is: the hero's
    * place, and so every distance to it, is measured from the left edge. Each thing moves once
    * per change, however often this runs.
    */
-  private _followScreenHeight(): void {
-    const height = this.screenHeight;
+  private _followScreenHeight(height: number): void {
     const hero = this.hero;
     // A hero not yet mounted is placed from the current height when it is.
     if (hero?.isMounted) hero.followGround(groundLine(height));

@@ -2,10 +2,14 @@ import { KeyType, MAX_VALUE_DEPTH, TypeByte } from './format.ts';
 import type { Key } from './key.ts';
 import { RecordRefs } from './record_refs.ts';
 import { NOT_ENOUGH_BYTES, TOO_DEEP_ON_READ, UNSUPPORTED_KEY_TYPE, unknownTypeIdOnRead } from './store_errors.ts';
-import type { TypeRegistry } from './type_registry.ts';
 import { ValueBudget } from './value_budget.ts';
 
 const decoder = new TextDecoder();
+
+/** Where a reader finds the codec of a record's type byte: the store's `TypeRegistry`. */
+export interface CodecsForReading {
+  findForTypeByte(typeByte: number): { read(reader: BinaryReader): unknown } | undefined;
+}
 
 /**
  * Reads keys and tagged values from a byte range, usually the body of one frame; reading past
@@ -21,7 +25,7 @@ export class BinaryReader {
 
   constructor(
     private readonly _bytes: Uint8Array,
-    private readonly _registry: TypeRegistry,
+    private readonly _registry: CodecsForReading,
     private readonly _budget: ValueBudget = new ValueBudget(),
   ) {
     this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);

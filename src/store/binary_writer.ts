@@ -2,9 +2,13 @@ import { KeyType, MAX_VALUE_DEPTH, TypeByte } from './format.ts';
 import type { Key } from './key.ts';
 import { RecordRefs } from './record_refs.ts';
 import { TOO_DEEP_ON_WRITE, unknownTypeOnWrite } from './store_errors.ts';
-import type { TypeRegistry } from './type_registry.ts';
 
 const encoder = new TextEncoder();
+
+/** Where a writer finds the codec of a record and its type byte: the store's `TypeRegistry`. */
+export interface CodecsForWriting {
+  findForValue(value: unknown): { readonly typeByte: number; readonly adapter: { write(writer: BinaryWriter, value: unknown): void } } | undefined;
+}
 
 /**
  * Writes keys and tagged values into a buffer that grows as needed. One writer encodes the frames
@@ -20,7 +24,7 @@ export class BinaryWriter {
   private _values = 0;
 
   constructor(
-    private readonly _registry: TypeRegistry,
+    private readonly _registry: CodecsForWriting,
     initialSize = 4096,
   ) {
     this._buffer = new Uint8Array(initialSize);

@@ -1,3 +1,4 @@
+import type { BoxPaths } from './box_name.ts';
 import { attach, attachmentOf, detach, isBoxObject } from './box_object.ts';
 import { compact, type CompactionTarget } from './compaction.ts';
 import type { FileLock, FileSystem, ReadHandle, WriteHandle } from './file_system.ts';
@@ -11,12 +12,6 @@ import { BOX_CLOSED, boxFileWouldBeTooLarge, tooManyValuesOnWrite } from './stor
 import { TaskChain } from './task_chain.ts';
 import type { AnyConstructor } from './type_adapter.ts';
 import type { TypeRegistry } from './type_registry.ts';
-
-export interface BoxPaths {
-  readonly box: string;
-  readonly lock: string;
-  readonly compaction: string;
-}
 
 /** What an opening hands to a new box: its files, already open, and where the next frame goes. */
 export interface BoxFiles {

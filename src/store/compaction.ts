@@ -1,4 +1,4 @@
-import type { BoxPaths } from './box.ts';
+import type { BoxPaths } from './box_name.ts';
 import type { FileSystem, ReadHandle } from './file_system.ts';
 import { COMPACTION_BUFFER_SIZE } from './format.ts';
 import type { Entry, Keystore } from './keystore.ts';
