@@ -229,7 +229,7 @@ describe('a hostile banner is refused with its log line, nothing drawn, the game
     { unit: 'stalled', message: `Ad did not load within ${TIME_LIMIT_SECONDS} s.`, cut: 'stalled' },
     // Chromium's words for a redirect it was told not to follow.
     { unit: 'redirect', message: 'Failed to fetch' },
-    { unit: 'html-type', message: 'Ad response is not typed as JSON.' },
+    { unit: 'html-type', message: 'Ad response is not JSON.' },
     { unit: 'credentials', message: 'Ad response has no usable click URL.' },
     { unit: 'broken-image', message: 'Ad image could not be loaded.' },
     // Shown from bytes without a type, an SVG is not read as one: its cost to draw is unbounded.

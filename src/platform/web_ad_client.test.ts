@@ -99,7 +99,7 @@ describe('loading', () => {
       name: `a content type of ${type}`,
       // Bytes rather than a string, which would be given a text type of its own.
       reply: () => new Response(new TextEncoder().encode(JSON.stringify(GOOD)), { headers: type ? { 'Content-Type': type } : {} }),
-      error: 'Ad response is not typed as JSON.',
+      error: 'Ad response is not JSON.',
     })),
     ...['application/json; charset=utf-8', 'Application/JSON', 'text/json', 'application/ad+json', ' application/json ;q=1'].map((type) => ({
       name: `a content type of ${type}`,

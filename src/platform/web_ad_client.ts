@@ -147,7 +147,7 @@ export class WebAdClient implements AdClient {
       if (!response.ok) throw new Error(`Ad request failed: HTTP ${response.status}`);
       // A JSON type (application/json, text/json, anything+json), whatever its parameters: an
       // answer of another type (a captive portal's page, an error page) is not read as an ad.
-      if (!/^[^;]*[/+]json\s*(;|$)/i.test(response.headers.get('Content-Type') ?? '')) throw new Error('Ad response is not typed as JSON.');
+      if (!/^[^;]*[/+]json\s*(;|$)/i.test(response.headers.get('Content-Type') ?? '')) throw new Error('Ad response is not JSON.');
       const text = await (await readBounded(response, MAX_AD_RESPONSE_BYTES, load.signal, tooLarge)).text();
       let body: unknown;
       try {
@@ -247,12 +247,10 @@ class WebBannerAd implements BannerAd {
     this._requested = true;
     this._client.request(this.unitId, 'banner', this._request.signal).then(
       (content) => {
-        if (!this._listener) {
-          URL.revokeObjectURL(content.imageUrl);
-          return;
-        }
         this._content = content;
-        this._listener.onLoaded(this);
+        // Released in the moment the load ended: the image is let go with the rest.
+        if (this._listener) this._listener.onLoaded(this);
+        else this.release();
       },
       (error: unknown) => this._listener?.onFailed(this, toAdError(error)),
     );
