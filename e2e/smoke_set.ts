@@ -52,7 +52,8 @@ function text(selector: string): string | null {
 }
 
 function livesLabel(): string | null {
-  return document.querySelector('[role="img"][aria-label^="Lives"]')?.getAttribute('aria-label') ?? null;
+  const regions = [...document.querySelectorAll('[role="status"]')].map((region) => region.textContent?.trim() ?? '');
+  return regions.find((text) => text.startsWith('Lives')) ?? null;
 }
 
 function switchChecked(name: string): boolean | null {
@@ -134,7 +135,7 @@ function world(): PlayWorldView {
 }
 
 function livesAre(label: string): boolean {
-  return document.querySelector('[role="img"][aria-label^="Lives"]')?.getAttribute('aria-label') === label;
+  return [...document.querySelectorAll('[role="status"]')].some((region) => region.textContent?.trim() === label);
 }
 
 function heroShown(): boolean {
@@ -374,9 +375,10 @@ export function smokeSet(engine: EngineName): void {
       await page.screenshot(`${engine}-resized-run-life-lost`);
     });
 
-    // All three engines run the offline copy's service worker.
+    // All three engines run the offline copy's service worker. The build as it ships: nothing
+    // here waits on the game's own time, and the held clock is no file of the offline copy.
     test('after one visit the game starts with its server gone', async () => {
-      const own = await servePreview({ heldClock: true });
+      const own = await servePreview();
       try {
         const page = await browser.newPage(PHONE);
         await openGame(page, own.url);

@@ -176,6 +176,9 @@ export async function runLongPlay(options: { hours: number; seed?: number }): Pr
   }
   await settled(fixture);
   check(player.effects.every((effect) => effect.releaseOnEnd), () => 'an effect player that is never released');
+  // The last save may have found a compaction under way that an earlier one started; closing
+  // waits for the box's file work, that compaction's included.
+  await fixture.store.store.close();
   const playerBox = fixture.store.fs.bytes('/documents/cryptfall.playerdatabox.stash').length;
   // Compaction keeps the file at 62 frames of 42 bytes at most.
   check(playerBox <= 62 * 42, () => `the player box file grew to ${playerBox} bytes`);
