@@ -61,6 +61,8 @@ function installHeldClock(frameMs: number): void {
   /** Page time while the clock is held; null while it flows. */
   let heldNow: number | null = null;
   let nextFrameAt = 0;
+  /** The time the last frame was given; a frame's time never goes back. */
+  let lastFrameAt = -Infinity;
   let nextId = 1;
   let nextOrder = 0;
   const timers = new Map<number, Timer>();
@@ -86,7 +88,9 @@ function installHeldClock(frameMs: number): void {
   const armFrame = (id: number, frame: Frame): void => {
     frame.native = realRequestFrame((timeMs) => {
       frames.delete(id);
-      frame.callback(timeMs + offset);
+      // A frame the browser began before the clock flowed again would come before the last held one.
+      lastFrameAt = Math.max(lastFrameAt, timeMs + offset);
+      frame.callback(lastFrameAt);
     });
   };
 
@@ -179,6 +183,7 @@ function installHeldClock(frameMs: number): void {
         }
       } else {
         heldNow = frameDue;
+        lastFrameAt = frameDue;
         nextFrameAt += frameMs;
         const due = [...frames.values()];
         frames.clear();
