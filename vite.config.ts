@@ -78,8 +78,11 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // The whole game: code, styles, the page, the 16 images, the 3 sounds, the font, icons.
           globPatterns: ['**/*.{js,css,html,png,wav,woff2}'],
-          // Only an installing browser shows them, online.
-          globIgnores: ['screenshots/**'],
+          // The screenshots: only an installing browser shows them, online. The worker's own
+          // script comes with the worker.
+          globIgnores: ['screenshots/**', 'sw-update.js'],
+          // Takes a new version at once when an idle page asks for it (src/platform/offline_copy.ts).
+          importScripts: ['sw-update.js'],
           // The music is one uncompressed WAV; allow well above it so a longer track is never
           // silently left out of the offline copy.
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

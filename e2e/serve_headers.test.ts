@@ -79,6 +79,7 @@ describe('served like a site', () => {
       expect(policy).toMatch(/(^|; )script-src 'self'(;|$)/);
       expect(policy).toMatch(/(^|; )img-src 'self'(;|$)/);
       expect(policy).toMatch(/(^|; )base-uri 'none'(;|$)/);
+      expect(policy).toMatch(/(^|; )require-trusted-types-for 'script'; trusted-types default(;|$)/);
       expect(headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
     }
     if (policies === 'document') {

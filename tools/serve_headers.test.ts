@@ -106,12 +106,14 @@ describe('content security policy', () => {
     expect(directive(policy, 'media-src')).toBeUndefined();
   });
 
-  test('scripts only from the game, no base, no frame', () => {
+  test('scripts only from the game, no base, no frame, and script URLs only through the one policy', () => {
     const policy = contentSecurityPolicy(NO_ADS);
     expect(directive(policy, 'script-src')).toBe("'self'");
     expect(directive(policy, 'object-src')).toBe("'none'");
     expect(directive(policy, 'base-uri')).toBe("'none'");
     expect(directive(policy, 'frame-ancestors')).toBe("'none'");
+    expect(directive(policy, 'require-trusted-types-for')).toBe("'script'");
+    expect(directive(policy, 'trusted-types')).toBe('default');
   });
 });
 

@@ -4,6 +4,8 @@
  * policies act), and the `_headers` file that carries them to static hosts and to `npm start`'s
  * preview server alike, so that a server never makes up a policy from its own environment.
  */
+import { SCRIPT_URL_POLICY } from '../src/platform/script_url_policy.ts';
+
 export type HeaderList = readonly (readonly [name: string, value: string])[];
 
 /** Where the ads come from: settings of the build (VITE_AD_ENDPOINT, VITE_AD_IMAGE_HOSTS). */
@@ -101,7 +103,10 @@ export function adSources(settings: AdSettings): AdSources {
  * not govern). Images come from the game's own files and the ad hosts the build names; requests
  * go to the game's own origin and the ad endpoint's. Sound is fetched and decoded by the page
  * (connect-src), never played by a media element, so media-src keeps the default. No page may
- * frame the game, where a tap meant for the game could be taken by the page above it.
+ * frame the game, where a tap meant for the game could be taken by the page above it. Trusted
+ * Types: no string becomes markup or script text, and a string becomes a script URL only through
+ * the page's one policy (src/platform/script_url_policy.ts), confined to 'self' by script-src
+ * and worker-src.
  */
 export function contentSecurityPolicy(ads: AdSources): string {
   const own = (extra: readonly string[]) => ["'self'", ...extra].join(' ');
@@ -118,6 +123,8 @@ export function contentSecurityPolicy(ads: AdSources): string {
     ['base-uri', "'none'"],
     ['form-action', "'none'"],
     ['frame-ancestors', "'none'"],
+    ['require-trusted-types-for', "'script'"],
+    ['trusted-types', SCRIPT_URL_POLICY],
   ];
   return directives.map(([name, value]) => `${name} ${value}`).join('; ');
 }
