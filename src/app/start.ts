@@ -131,13 +131,18 @@ export async function runApp(
   // The game view started the load while mounting; the offline copy and the rehearsal (the
   // game's kinds played once, unseen, in the main menu's idle time) wait for it.
   const loaded = game.load();
-  loaded.then(() => afterNextPaint(releaseMusic), () => {});
   // A new version found at this start may restart the page only before the first run.
   void registerOfflineCopy(loaded, () => game.overlays.isActive(MAIN_MENU) && !game.hero);
-  loaded.then(() => rehearseWhenIdle(game, browserIdleCanvas())).then(
-    (rehearsal) => rehearsal && keptForThePage.push(rehearsal),
-    () => {},
-  );
+  // After the load that succeeds: a second tab's first fails, and its "Try again" loads later.
+  game.loaded
+    .then(() => {
+      afterNextPaint(releaseMusic);
+      return rehearseWhenIdle(game, browserIdleCanvas());
+    })
+    .then(
+      (rehearsal) => rehearsal && keptForThePage.push(rehearsal),
+      () => {},
+    );
   new ControlsInput(keyActions(game, audio, guard));
   pauseWhileBlocked(guard, game, lifecycle);
   mountRotateMessage(document.body, guard);

@@ -1,6 +1,7 @@
 import { IDBDatabase as FakeDatabase, IDBFactory } from 'fake-indexeddb';
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { captureLog } from '../log.ts';
+import { LockHeldError } from '../store/file_system.ts';
 import { TestFileSystem } from '../store/testing/test_file_system.ts';
 import { Store } from '../store/store.ts';
 import { BOX_FILE, Counter, DIR, counterAdapter, frames } from '../store/testing/fixtures.ts';
@@ -111,6 +112,7 @@ describe('IdbFileSystem under the store', () => {
     const idb = await IdbFileSystem.open({ factory: new IDBFactory(), locks: null });
     const lock = await idb.lock('/data/x.lock');
     await expect(idb.lock('/data/x.lock')).rejects.toThrow('The box x is already open in another tab.');
+    await expect(idb.lock('/data/x.lock')).rejects.toBeInstanceOf(LockHeldError);
     await lock.release();
     await (await idb.lock('/data/x.lock')).release();
   });
