@@ -110,7 +110,9 @@ function countDocuments(page: Page): { readonly count: number; stop(): void } {
 async function reloadOnMainMenu(page: Page, expectedDocuments: number): Promise<number> {
   const documents = countDocuments(page);
   await page.reload();
-  await expect.poll(() => documents.count, { timeout: 20_000 }).toBe(expectedDocuments);
+  // The restart comes after the old version's whole load and an update check: on a machine
+  // this busy, tens of seconds.
+  await expect.poll(() => documents.count, { timeout: 60_000 }).toBe(expectedDocuments);
   await page.getByRole('button', { name: 'Play' }).waitFor({ timeout: 20_000 });
   // Settled: the version running is the active one, and none waits behind it.
   const versions = await page.evaluate(async () => {
@@ -139,9 +141,11 @@ test(
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     expect((await stoneBytes(page)).equals(first)).toBe(true);
 
-    // A run is under way when the second version is published.
+    // A run is under way when the second version is published. It is paused for as long as the
+    // build takes, which with no one playing would otherwise end the run on the game-over screen.
     await page.getByRole('button', { name: 'Play' }).click();
-    await page.getByRole('button', { name: 'Pause' }).waitFor();
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await page.getByRole('button', { name: 'Resume' }).waitFor();
     await markDocument(page);
     const second = recolouredStone(first, ([r, g, b]) => [255 - r, 255 - g, 255 - b]);
     expect(second.equals(first)).toBe(false);
@@ -161,7 +165,9 @@ test(
     // back on the main menu the new version still waits for the player's next reload.
     expect(await documentMarks(page)).toEqual({ sameDocument: true, controllerChanged: false });
     expect((await stoneBytes(page)).equals(first)).toBe(true);
+    await page.getByRole('button', { name: 'Resume' }).click();
     await page.getByRole('button', { name: 'Pause' }).click();
+    expect(await documentMarks(page)).toEqual({ sameDocument: true, controllerChanged: false });
     await page.getByRole('button', { name: 'Exit' }).click();
     await page.getByRole('button', { name: 'Play' }).waitFor();
     expect(await documentMarks(page)).toEqual({ sameDocument: true, controllerChanged: false });
