@@ -51,10 +51,18 @@ const IMAGES = [
 /** Back to front. */
 const PARALLAX_LAYERS = ['parallax/plx1.png', 'parallax/plx2.png', 'parallax/plx3.png', 'parallax/plx4.png'];
 
-const PLAYER_DATA_BOX = 'Cryptfall.PlayerDataBox';
-const PLAYER_DATA_KEY = 'Cryptfall.PlayerData';
-const SETTINGS_BOX = 'Cryptfall.SettingsBox';
-const SETTINGS_KEY = 'Cryptfall.Settings';
+/** A box of the store holding one record under one key, and the record a new box gets. */
+export interface RecordBox<T> {
+  readonly name: string;
+  readonly key: string;
+  create(): T;
+}
+
+const PLAYER_DATA_BOX: RecordBox<PlayerData> = { name: 'Cryptfall.PlayerDataBox', key: 'Cryptfall.PlayerData', create: () => new PlayerData() };
+const SETTINGS_BOX: RecordBox<Settings> = { name: 'Cryptfall.SettingsBox', key: 'Cryptfall.Settings', create: () => new Settings(true, true) };
+
+/** The two boxes the load reads, or on a first start creates, in the order it takes them. */
+export const RECORD_BOXES: readonly RecordBox<unknown>[] = [PLAYER_DATA_BOX, SETTINGS_BOX];
 
 /** Seconds of wall-clock time a power-up lasts. */
 const POWER_UP_DURATION = 7;
@@ -150,7 +158,7 @@ export class Cryptfall extends GameRoot {
     // a new player's two first writes overlap instead of one waiting for the other. The records
     // are still taken, and a failure reported, player box first, and a load that fails at the
     // player box leaves no box open.
-    const settingsBox = (this._store ?? getStore()).openBox(SETTINGS_BOX);
+    const settingsBox = (this._store ?? getStore()).openBox(SETTINGS_BOX.name);
     const settings = this._readSettings(); // joins the opening above
     settingsBox.catch(() => {});
     settings.catch(() => {});
@@ -240,11 +248,11 @@ export class Cryptfall extends GameRoot {
   }
 
   async _readPlayerData(): Promise<PlayerData> {
-    return readOrCreate(this._store ?? getStore(), PLAYER_DATA_BOX, PLAYER_DATA_KEY, () => new PlayerData());
+    return readOrCreate(this._store ?? getStore(), PLAYER_DATA_BOX.name, PLAYER_DATA_BOX.key, PLAYER_DATA_BOX.create);
   }
 
   async _readSettings(): Promise<Settings> {
-    return readOrCreate(this._store ?? getStore(), SETTINGS_BOX, SETTINGS_KEY, () => new Settings(true, true));
+    return readOrCreate(this._store ?? getStore(), SETTINGS_BOX.name, SETTINGS_BOX.key, SETTINGS_BOX.create);
   }
 
   /** Step 1 of every frame: the end of a run and the end of the power-up; the tree follows. */

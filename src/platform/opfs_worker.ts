@@ -6,8 +6,27 @@
  * One sync access handle per file, opened on first use and shared by every store handle of that
  * path (a file allows one at a time); it closes when the last of them does, and before the file
  * is moved or removed. Directory handles are looked up once and kept.
+ *
+ * Its first work is the job in its name (see `runJob`): at start-up every step of opening the
+ * boxes here, one after another on this thread, and one answer to the page, rather than a round
+ * trip through the page's busy thread for each.
  */
-import { LOADED_ID, openElsewhere, splitPath, webLockName, type OpfsCall, type OpfsReply, type OpfsRequest } from './opfs_protocol.ts';
+import {
+  JOB_ID,
+  jobOfName,
+  openElsewhere,
+  splitPath,
+  webLockName,
+  type BoxStart,
+  type JobReply,
+  type OpfsCall,
+  type OpfsFailure,
+  type OpfsReply,
+  type OpfsRequest,
+  type OpfsValue,
+  type StartedBox,
+  type WorkerJob,
+} from './opfs_protocol.ts';
 
 /** The part of the sync access handle the store uses; not in the main thread's DOM typings. */
 interface SyncAccess {
@@ -121,35 +140,117 @@ function isDomError(error: unknown, name: string): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
 }
 
-async function perform(request: OpfsRequest): Promise<boolean | number | Uint8Array | undefined> {
-  switch (request.op) {
-    case 'ready':
-      // A browser whose workers lack sync handles is told so here, before any box is opened.
-      if (typeof (FileSystemFileHandle.prototype as Partial<SyncFileHandle>).createSyncAccessHandle !== 'function') {
-        throw new Error('This browser has no sync access handles.');
-      }
-      await directory([], false);
-      if (request.probe !== undefined) await probe(request.probe);
-      return undefined;
-    case 'exists': {
-      const parts = splitPath(request.path);
-      if (parts.length === 0) return true;
-      let dir: FileSystemDirectoryHandle;
-      try {
-        dir = await directory(parts.slice(0, -1), false);
-      } catch (error) {
-        if (isDomError(error, 'NotFoundError') || isDomError(error, 'TypeMismatchError')) return false;
-        throw error;
-      }
-      try {
-        await dir.getFileHandle(parts[parts.length - 1]);
-        return true;
-      } catch (error) {
-        if (isDomError(error, 'TypeMismatchError')) return true; // a directory of that name
-        if (isDomError(error, 'NotFoundError')) return false;
-        throw error;
-      }
+async function exists(path: string): Promise<boolean> {
+  const parts = splitPath(path);
+  if (parts.length === 0) return true;
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await directory(parts.slice(0, -1), false);
+  } catch (error) {
+    if (isDomError(error, 'NotFoundError') || isDomError(error, 'TypeMismatchError')) return false;
+    throw error;
+  }
+  try {
+    await dir.getFileHandle(parts[parts.length - 1]);
+    return true;
+  } catch (error) {
+    if (isDomError(error, 'TypeMismatchError')) return true; // a directory of that name
+    if (isDomError(error, 'NotFoundError')) return false;
+    throw error;
+  }
+}
+
+/** Takes the box's Web Lock without waiting, and makes its lock file; the lock's number. */
+async function takeLock(path: string): Promise<number> {
+  const release = await holdWebLock(path);
+  try {
+    // The lock file exists beside the box while it is open, empty, as on disk. Creating it
+    // makes it empty; one left behind by a crash is emptied, which needs a sync handle.
+    const handle = await fileHandle(path, true);
+    if ((await handle.getFile()).size > 0) {
+      const file = await openFile(path, true);
+      file.access.truncate(0);
+      file.access.flush();
+      if (file.users === 0) await closeFile(path);
     }
+  } catch (error) {
+    release();
+    throw error;
+  }
+  const lock = ++lastNumber;
+  locks.set(lock, { path, release });
+  return lock;
+}
+
+/** A store handle on an open file: counted as one of its users until closed. */
+function newHandle(path: string, file: OpenFile): number {
+  file.users++;
+  const handle = ++lastNumber;
+  handles.set(handle, path);
+  return handle;
+}
+
+/**
+ * The start-up job: the storage tried and each box's files opened, as the store would open them
+ * (lock first, then the files looked for, then the box file read, or created when neither it nor
+ * a compaction file is there). Each box goes as far as it can on its own; the store's requests
+ * carry on from there, and meet any failure themselves. A failure of the whole job (no sync
+ * handles, no root, a failed probe) is the storage's refusal: the page then stops this worker.
+ */
+async function runJob(job: WorkerJob): Promise<JobReply> {
+  // A browser whose workers lack sync handles is told so here, before any box is opened.
+  if (typeof (FileSystemFileHandle.prototype as Partial<SyncFileHandle>).createSyncAccessHandle !== 'function') {
+    throw new Error('This browser has no sync access handles.');
+  }
+  const root = directory([], false);
+  const probing = job.probe === undefined ? root.then(() => undefined) : root.then(() => probe(job.probe!));
+  const boxes = job.boxes.map((box) => startBox(box, probing));
+  await probing;
+  return { probed: job.probe !== undefined, boxes: await Promise.all(boxes) };
+}
+
+async function startBox(box: BoxStart, probing: Promise<void>): Promise<StartedBox> {
+  let lock: number;
+  try {
+    lock = await takeLock(box.lock);
+  } catch (error) {
+    return { refused: failureOf(error) };
+  }
+  let file: OpenFile | undefined;
+  try {
+    const [hasBox, hasCompaction] = await Promise.all([exists(box.box), exists(box.compaction)]);
+    if (hasCompaction) return { lock };
+    file = await openFile(box.box, true);
+    let bytes: Uint8Array;
+    if (!hasBox && box.firstBytes) {
+      // Not before the probe has passed: a storage that is then refused keeps no entry.
+      await probing;
+      bytes = box.firstBytes;
+      const wrote = file.access.write(bytes, { at: 0 });
+      file.access.flush();
+      if (wrote < bytes.length) throw new Error(`Short write: ${wrote} of ${bytes.length} bytes written.`);
+    } else {
+      bytes = new Uint8Array(file.access.getSize());
+      if (bytes.length > 0) file.access.read(bytes, { at: 0 });
+    }
+    return { lock, files: { read: newHandle(box.box, file), append: newHandle(box.box, file), bytes } };
+  } catch {
+    // Left to the store's own requests, which report what fails to whoever opens the box.
+    if (file && file.users === 0) await closeFile(box.box);
+    return { lock };
+  }
+}
+
+function failureOf(error: unknown): OpfsFailure {
+  const name = (error as { name?: unknown } | null)?.name;
+  const message = error instanceof Error ? error.message : String(error);
+  return { name: typeof name === 'string' ? name : 'Error', message };
+}
+
+async function perform(request: OpfsRequest): Promise<OpfsValue> {
+  switch (request.op) {
+    case 'exists':
+      return exists(request.path);
     case 'mkdirp':
       await directory(splitPath(request.path), true);
       return undefined;
@@ -166,14 +267,11 @@ async function perform(request: OpfsRequest): Promise<boolean | number | Uint8Ar
     }
     case 'open': {
       const file = await openFile(request.path, request.create);
-      file.users++;
       if (request.empty) {
         file.access.truncate(0);
         file.access.flush();
       }
-      const handle = ++lastNumber;
-      handles.set(handle, request.path);
-      return handle;
+      return newHandle(request.path, file);
     }
     case 'read': {
       const { file } = await fileOf(request.handle);
@@ -236,26 +334,8 @@ async function perform(request: OpfsRequest): Promise<boolean | number | Uint8Ar
       for (const key of directories.keys()) if (key === removed || key.startsWith(removed + '/')) directories.delete(key);
       return undefined;
     }
-    case 'lock': {
-      const release = await holdWebLock(request.path);
-      try {
-        // The lock file exists beside the box while it is open, empty, as on disk. Creating it
-        // makes it empty; one left behind by a crash is emptied, which needs a sync handle.
-        const handle = await fileHandle(request.path, true);
-        if ((await handle.getFile()).size > 0) {
-          const file = await openFile(request.path, true);
-          file.access.truncate(0);
-          file.access.flush();
-          if (file.users === 0) await closeFile(request.path);
-        }
-      } catch (error) {
-        release();
-        throw error;
-      }
-      const lock = ++lastNumber;
-      locks.set(lock, { path: request.path, release });
-      return lock;
-    }
+    case 'lock':
+      return takeLock(request.path);
     case 'unlock': {
       const held = locks.get(request.lock);
       if (!held) return undefined;
@@ -278,11 +358,12 @@ async function perform(request: OpfsRequest): Promise<boolean | number | Uint8Ar
 // Requests on one file run one at a time, in the order sent: an open of a file must not overtake
 // the close of its previous sync handle, and each reply then reflects every earlier request on
 // that file. Requests on different files overlap, so the two boxes of start-up open side by
-// side rather than one operation after another. Those that are not about one file (start, new
+// side rather than one operation after another. Those that are not about one file (new
 // directories, releasing a lock) wait for everything before them, and everything after waits
-// for them: a lock is released only after the closes sent before it.
+// for them: a lock is released only after the closes sent before it. Everything waits for the
+// start-up job.
 const tails = new Map<string, Promise<void>>();
-let barrier: Promise<void> = Promise.resolve();
+let barrier: Promise<void> = answerJob(jobOfName(self.name));
 
 /** The files a request is about; null for one that waits for all. */
 function filesOf(request: OpfsRequest): string[] | null {
@@ -303,7 +384,6 @@ function filesOf(request: OpfsRequest): string[] | null {
       const path = handles.get(request.handle);
       return path === undefined ? null : [fileKey(path)];
     }
-    case 'ready':
     case 'mkdirp':
     case 'unlock':
       return null;
@@ -332,13 +412,21 @@ async function answer(call: OpfsCall): Promise<void> {
   try {
     reply = { id: call.id, ok: true, value: await perform(call) };
   } catch (error) {
-    const name = (error as { name?: unknown } | null)?.name;
-    const message = error instanceof Error ? error.message : String(error);
-    reply = { id: call.id, ok: false, error: { name: typeof name === 'string' ? name : 'Error', message } };
+    reply = { id: call.id, ok: false, error: failureOf(error) };
   }
   const transfer = reply.ok && reply.value instanceof Uint8Array ? [reply.value.buffer] : [];
   (self as unknown as Worker).postMessage(reply, transfer);
 }
 
-// Tells the page that the script runs: its requests are held until then (see startWorker).
-(self as unknown as Worker).postMessage({ id: LOADED_ID, ok: true, value: undefined } satisfies OpfsReply);
+async function answerJob(job: WorkerJob): Promise<void> {
+  let reply: OpfsReply;
+  let transfer: ArrayBufferLike[] = [];
+  try {
+    const done = await runJob(job);
+    reply = { id: JOB_ID, ok: true, value: done };
+    transfer = done.boxes.flatMap((box) => ('files' in box && box.files ? [box.files.bytes.buffer] : []));
+  } catch (error) {
+    reply = { id: JOB_ID, ok: false, error: failureOf(error) };
+  }
+  (self as unknown as Worker).postMessage(reply, transfer as Transferable[]);
+}

@@ -6,13 +6,18 @@
  * Each candidate is tried for real (a probe file written, read back and removed): some browsers
  * offer the API and then refuse to write, or never answer. A file system that says it has
  * `probed` already did so itself.
+ *
+ * The boxes that start-up opens are named up front: the private file system's worker opens them
+ * while it probes, so that the store finds them open (see `OpfsWorkerFileSystem`).
  */
+import { boxPaths, normaliseBoxName } from '../store/box_name.ts';
 import { MemoryFileSystem } from '../store/memory_file_system.ts';
 import type { FileSystem } from '../store/index.ts';
 import { IdbFileSystem } from './idb_file_system.ts';
+import type { BoxStart } from './opfs_protocol.ts';
 import { openOpfsFileSystem } from './opfs_worker_file_system.ts';
 
-export type StorageKind = 'opfs' | 'indexeddb' | 'memory';
+export type StorageKind = 'opfs' | 'indexeddb' | 'memory' | 'disk';
 
 export interface StorageChoice {
   readonly fileSystem: FileSystem;
@@ -43,10 +48,18 @@ export interface StorageCandidates {
   readonly setTimer?: (callback: () => void, ms: number) => unknown;
 }
 
-function browserCandidates(): StorageCandidates {
+/** A box opened at start-up, and what a new one is written with: the entries it starts with. */
+export interface StartupBox {
+  readonly name: string;
+  readonly firstBytes?: Uint8Array;
+}
+
+/** The browser's candidates; the private file system opens `boxes` at once if it is chosen. */
+export function browserCandidates(boxes: readonly StartupBox[] = []): StorageCandidates {
   const storage = globalThis.navigator?.storage as StorageManager | undefined;
+  const job = { probe: PROBE_FILE, boxes: boxes.map((box) => boxStart(box)) };
   return {
-    opfs: () => (typeof storage?.getDirectory === 'function' ? openOpfsFileSystem(PROBE_FILE) : null),
+    opfs: () => (typeof storage?.getDirectory === 'function' ? openOpfsFileSystem(job) : null),
     indexedDb: () => IdbFileSystem.open(),
     persist: typeof storage?.persist === 'function' ? () => storage.persist() : undefined,
   };
@@ -65,6 +78,22 @@ export async function chooseStorage(candidates: StorageCandidates = browserCandi
     return { fileSystem, directory: STORE_DIRECTORY, kind, persistent: true };
   }
   return { fileSystem: new MemoryFileSystem(), directory: STORE_DIRECTORY, kind: 'memory', persistent: false };
+}
+
+function boxStart({ name, firstBytes }: StartupBox): BoxStart {
+  return { ...boxPaths(STORE_DIRECTORY, normaliseBoxName(name)), firstBytes };
+}
+
+/**
+ * The store's place in Node: a directory of the disk, given or named by CRYPTFALL_STORE_DIR,
+ * through the Node adapter (real OS locks).
+ */
+export async function nodeStorage(directory = globalThis.process?.env.CRYPTFALL_STORE_DIR): Promise<StorageChoice> {
+  if (!directory) throw new Error('No store directory: pass one or set CRYPTFALL_STORE_DIR.');
+  // Kept out of the browser bundle: the Node adapter needs node:fs and a native lock module.
+  const nodeModule = './node_file_system.ts';
+  const { NodeFileSystem } = (await import(/* @vite-ignore */ nodeModule)) as typeof import('./node_file_system.ts');
+  return { fileSystem: new NodeFileSystem(), directory, kind: 'disk', persistent: true };
 }
 
 /** The file system if it can write, read back and remove a file; null when there is none. */
