@@ -33,6 +33,23 @@ function installablePage(): Plugin {
   };
 }
 
+/**
+ * The entry script runs as soon as it arrives (`async`), not after the style sheet has loaded and
+ * the loading view has been laid out, as a deferred module would: the store's worker and the
+ * game's requests start that much sooner. The page's markup paints the loading view meanwhile;
+ * start-up waits for the page to be parsed before it renders (src/app/start.ts).
+ */
+function asyncEntryScript(): Plugin {
+  return {
+    name: 'cryptfall-async-entry-script',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<script type="module"(?![^>]*\basync\b)/, '<script type="module" async'),
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const adEndpoint = process.env.VITE_AD_ENDPOINT ?? env.VITE_AD_ENDPOINT;
@@ -41,6 +58,7 @@ export default defineConfig(({ mode }) => {
       servedLikeASite(adEndpoint),
       preact(),
       installablePage(),
+      asyncEntryScript(),
       VitePWA({
         // A new version installs in the background and waits; it takes over when the game is
         // next started, so a run in progress is never reloaded under the player.

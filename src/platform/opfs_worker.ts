@@ -77,11 +77,13 @@ async function fileHandle(path: string, create: boolean): Promise<SyncFileHandle
   return (await dir.getFileHandle(parts[parts.length - 1], { create })) as SyncFileHandle;
 }
 
-function openFile(path: string, create: boolean): Promise<OpenFile> {
+/** The file's one sync access handle, opened on first use; from `found` when it was looked up already. */
+function openFile(path: string, create: boolean, found?: SyncFileHandle): Promise<OpenFile> {
   const key = fileKey(path);
   const open = files.get(key);
   if (open) return open;
-  const opening = fileHandle(path, create).then(async (handle) => ({ access: await handle.createSyncAccessHandle(), users: 0 }));
+  const handle = found ? Promise.resolve(found) : fileHandle(path, create);
+  const opening = handle.then(async (h) => ({ access: await h.createSyncAccessHandle(), users: 0 }));
   files.set(key, opening);
   opening.catch(() => files.delete(key));
   return opening;
@@ -164,22 +166,43 @@ async function exists(path: string): Promise<boolean> {
 async function takeLock(path: string): Promise<number> {
   const release = await holdWebLock(path);
   try {
-    // The lock file exists beside the box while it is open, empty, as on disk. Creating it
-    // makes it empty; one left behind by a crash is emptied, which needs a sync handle.
-    const handle = await fileHandle(path, true);
-    if ((await handle.getFile()).size > 0) {
-      const file = await openFile(path, true);
-      file.access.truncate(0);
-      file.access.flush();
-      if (file.users === 0) await closeFile(path);
-    }
+    await makeLockFile(path);
   } catch (error) {
     release();
     throw error;
   }
+  return lockNumber(path, release);
+}
+
+/**
+ * The lock file exists beside the box while it is open, empty, as on disk. Creating it makes it
+ * empty; one left behind by a crash is emptied, which needs a sync handle.
+ */
+async function makeLockFile(path: string): Promise<void> {
+  const handle = await fileHandle(path, true);
+  if ((await handle.getFile()).size > 0) {
+    const file = await openFile(path, true);
+    file.access.truncate(0);
+    file.access.flush();
+    if (file.users === 0) await closeFile(path);
+  }
+}
+
+function lockNumber(path: string, release: () => void): number {
   const lock = ++lastNumber;
   locks.set(lock, { path, release });
   return lock;
+}
+
+/** The file's handle, or null when there is no such file. */
+async function lookUp(path: string): Promise<SyncFileHandle | null> {
+  const parts = splitPath(path);
+  try {
+    return (await (await directory(parts.slice(0, -1), false)).getFileHandle(parts[parts.length - 1])) as SyncFileHandle;
+  } catch (error) {
+    if (isDomError(error, 'NotFoundError')) return null;
+    throw error;
+  }
 }
 
 /** A store handle on an open file: counted as one of its users until closed. */
@@ -210,19 +233,29 @@ async function runJob(job: WorkerJob): Promise<JobReply> {
 }
 
 async function startBox(box: BoxStart, probing: Promise<void>): Promise<StartedBox> {
-  let lock: number;
+  let release: () => void;
   try {
-    lock = await takeLock(box.lock);
+    release = await holdWebLock(box.lock);
   } catch (error) {
     return { refused: failureOf(error) };
   }
+  // Under the lock, the box's files are looked for while its lock file is made.
+  const looking = Promise.all([lookUp(box.box), exists(box.compaction)]);
+  looking.catch(() => {});
+  try {
+    await makeLockFile(box.lock);
+  } catch (error) {
+    release();
+    return { refused: failureOf(error) };
+  }
+  const lock = lockNumber(box.lock, release);
   let file: OpenFile | undefined;
   try {
-    const [hasBox, hasCompaction] = await Promise.all([exists(box.box), exists(box.compaction)]);
+    const [found, hasCompaction] = await looking;
     if (hasCompaction) return { lock };
-    file = await openFile(box.box, true);
+    file = await openFile(box.box, true, found ?? undefined);
     let bytes: Uint8Array;
-    if (!hasBox && box.firstBytes) {
+    if (found === null && box.firstBytes) {
       // Not before the probe has passed: a storage that is then refused keeps no entry.
       await probing;
       bytes = box.firstBytes;
