@@ -117,10 +117,21 @@ async function probe(make: () => Promise<FileSystem | null>): Promise<FileSystem
   return fileSystem;
 }
 
-function withinTime<T>(work: Promise<T>, ms: number, setTimer: (callback: () => void, ms: number) => unknown): Promise<T> {
+/**
+ * The candidate's file system, or a refusal once `ms` have passed. One that answers after that
+ * is stopped where it can be: the private file system's worker holds the boxes' locks.
+ */
+function withinTime(work: Promise<FileSystem | null>, ms: number, setTimer: (callback: () => void, ms: number) => unknown): Promise<FileSystem | null> {
   return new Promise((resolve, reject) => {
-    setTimer(() => reject(new Error('The storage probe did not answer in time.')), ms);
-    work.then(resolve, reject);
+    let late = false;
+    setTimer(() => {
+      late = true;
+      reject(new Error('The storage probe did not answer in time.'));
+    }, ms);
+    work.then((fileSystem) => {
+      if (late) (fileSystem as { stop?: () => void } | null)?.stop?.();
+      resolve(fileSystem);
+    }, reject);
   });
 }
 
