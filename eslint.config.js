@@ -1,18 +1,23 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { importLayers } from './tools/lint/import_layers.js';
 
 /**
- * Lint configs that refuse any relative import leaving `src/<folder>/` other than `src/log.ts`,
- * from files at the folder's top and one folder down (its `testing/`).
+ * The layers of src/, lowest first: a folder imports its own files and the folders of the rows
+ * below it, and folders of one row know nothing of each other. docs/ARCHITECTURE.md states the
+ * same table.
  */
-function standsAlone(folder, message) {
-  const leaving = (up) => ({ regex: `^${up}(?!log\\.ts$)`, message });
-  return [
-    { files: [`src/${folder}/*.{ts,tsx}`], rules: { 'no-restricted-imports': ['error', { patterns: [leaving('\\.\\./')] }] } },
-    { files: [`src/${folder}/*/**/*.{ts,tsx}`], rules: { 'no-restricted-imports': ['error', { patterns: [leaving('\\.\\./\\.\\./')] }] } },
-  ];
-}
+export const LAYERS = [
+  ['log.ts'],
+  ['engine', 'store'],
+  ['platform', 'models'],
+  ['game'],
+  ['ui', 'styles'],
+  ['screens'],
+  ['app'],
+  ['main.ts', 'preview'],
+];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'coverage/', 'bench/reports/', 'dev-dist/'] },
@@ -28,7 +33,32 @@ export default tseslint.config(
       eqeqeq: ['error', 'always'],
     },
   },
-  // The engine and the store stand alone: nothing of ours outside their own folder but the log.
-  ...standsAlone('engine', 'The engine stands alone: it may import only its own files and src/log.ts.'),
-  ...standsAlone('store', 'The store knows records only through its codecs: it may import only its own files and src/log.ts.'),
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { layers: { rules: { imports: importLayers } } },
+    rules: {
+      'layers/imports': [
+        'error',
+        {
+          layers: LAYERS,
+          // The art's preview page reads the sheets' layout from the generators.
+          reachOutside: ['preview'],
+        },
+      ],
+    },
+  },
+  // Test doubles live in testing/ folders and reach the game only through tests and test pages.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportDeclaration[source.value=/(^|\\/)testing\\//], ImportExpression[source.value=/(^|\\/)testing\\//]',
+          message: 'Test doubles are for tests: the game may not import from a testing/ folder.',
+        },
+      ],
+    },
+  },
 );

@@ -38,7 +38,7 @@ async function busyRun() {
   game.startGamePlay();
   game.tick(0);
   // Without the spawner the scene keeps its size; what is in it is placed by hand.
-  game._enemyManager!.removeFromParent();
+  game.spawner!.removeFromParent();
   for (let i = 0; i < 10; i++) {
     const enemy = new Enemy(standingEnemyData((i % 5) + 1, new V(36, 38), 0));
     enemy.anchor = 'bottomLeft';

@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { handFrame, stringKeyHex } from '../src/store/testing/hex.ts';
 import { NodeFileSystem } from '../src/platform/node_file_system.ts';
+import { MAX_BOX_FILE_BYTES, MAX_VALUE_DEPTH } from '../src/store/format.ts';
 import { Store } from '../src/store/store.ts';
+import { boxFileTooLarge, boxFileWouldBeTooLarge, TOO_DEEP_ON_WRITE } from '../src/store/store_errors.ts';
 import { runBox } from './box.ts';
 
 let dir: string;
@@ -83,6 +85,40 @@ describe('put, get and dump', () => {
     const result = await box(...args.map((a) => a.replace('{dir}', dir)));
     expect(result.code).toBe(1);
     expect(result.err.join('\n')).toContain(error);
+  });
+});
+
+describe('limits: whatever put accepts, get reads back', () => {
+  const deep = (levels: number) => '['.repeat(levels - 1) + 'null' + ']'.repeat(levels - 1);
+  // A string under key "k" takes 16 bytes of its frame besides its own.
+  const stringOfFrame = (frameBytes: number) => JSON.stringify('x'.repeat(frameBytes - 16));
+
+  test.each([
+    { name: 'the largest frame a box file holds', json: stringOfFrame(MAX_BOX_FILE_BYTES) },
+    { name: 'the deepest nesting', json: deep(MAX_VALUE_DEPTH) },
+  ])('$name: put, then get prints it back', async ({ json }) => {
+    expect(await box('put', dir, PLAYER_BOX, 'k', json)).toEqual({ code: 0, out: [], err: [] });
+    expect(await box('get', dir, PLAYER_BOX, 'k')).toEqual({ code: 0, out: [json], err: [] });
+  });
+
+  test.each([
+    // The frame of "other" is already in the file.
+    { name: 'a frame a byte too large', json: stringOfFrame(MAX_BOX_FILE_BYTES + 1 - 24), error: () => boxFileWouldBeTooLarge(playerFile(), MAX_BOX_FILE_BYTES + 1) },
+    { name: 'a level too deep', json: deep(MAX_VALUE_DEPTH + 1), error: () => TOO_DEEP_ON_WRITE },
+    { name: 'a million levels', json: deep(1_000_000), error: () => TOO_DEEP_ON_WRITE },
+  ])('$name: put refuses it with the store’s message and writes nothing', async ({ json, error }) => {
+    await box('put', dir, PLAYER_BOX, 'other', '1');
+    const before = readFileSync(playerFile());
+    expect(await box('put', dir, PLAYER_BOX, 'k', json)).toEqual({ code: 1, out: [], err: [error()] });
+    expect(readFileSync(playerFile()).equals(before)).toBe(true);
+  });
+
+  test('a file over the size limit: dump and get refuse it, naming the file, and leave it', async () => {
+    writeFileSync(playerFile(), new Uint8Array(MAX_BOX_FILE_BYTES + 1));
+    const error = boxFileTooLarge(playerFile(), MAX_BOX_FILE_BYTES + 1);
+    expect(await box('dump', playerFile())).toEqual({ code: 1, out: [], err: [error] });
+    expect(await box('get', dir, PLAYER_BOX, 'k')).toEqual({ code: 1, out: [], err: [error] });
+    expect(statSync(playerFile()).size).toBe(MAX_BOX_FILE_BYTES + 1);
   });
 });
 

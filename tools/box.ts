@@ -7,16 +7,18 @@
  *
  * Store log lines go to stderr; an error prints the store's message to stderr and exits 1.
  */
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { setLogSink } from '../src/log.ts';
 import { PlayerData, PlayerDataAdapter } from '../src/models/player_data.ts';
 import { Settings, SettingsAdapter } from '../src/models/settings.ts';
 import { NodeFileSystem } from '../src/platform/node_file_system.ts';
+import { MAX_BOX_FILE_BYTES, MAX_VALUE_DEPTH } from '../src/store/format.ts';
 import { readFrames } from '../src/store/frame_reader.ts';
 import type { Key } from '../src/store/key.ts';
 import { RecordRefs } from '../src/store/record_refs.ts';
 import { Store } from '../src/store/store.ts';
+import { boxFileTooLarge, TOO_DEEP_ON_WRITE } from '../src/store/store_errors.ts';
 import { TypeRegistry } from '../src/store/type_registry.ts';
 
 export interface Io {
@@ -45,6 +47,9 @@ export async function runBox(args: readonly string[], io: Io): Promise<number> {
 }
 
 function dump(file: string, io: Io): number {
+  // The store's limit holds here too: a file too large to open is not read into memory either.
+  const { size } = statSync(file);
+  if (size > MAX_BOX_FILE_BYTES) throw new Error(boxFileTooLarge(file, size));
   const bytes = new Uint8Array(readFileSync(file));
   const registry = new TypeRegistry();
   registry.register(new PlayerDataAdapter());
@@ -115,9 +120,13 @@ export function toJson(value: unknown): string {
   return JSON.stringify(String(value));
 }
 
-/** A value parsed from JSON, with the two records recognised by their "type". */
-function fromJson(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(fromJson);
+/**
+ * A value parsed from JSON, with the two records recognised by their "type". JSON nested deeper
+ * than a box holds is refused with the store's own message before it can exhaust the stack here.
+ */
+function fromJson(value: unknown, depth = 1): unknown {
+  if (depth > MAX_VALUE_DEPTH) throw new Error(TOO_DEEP_ON_WRITE);
+  if (Array.isArray(value)) return value.map((element) => fromJson(element, depth + 1));
   if (typeof value !== 'object' || value === null) return value;
   const object = value as Record<string, unknown>;
   if (object.type === 'PlayerData') {
@@ -132,7 +141,7 @@ function fromJson(value: unknown): unknown {
     if (typeof bgm !== 'boolean' || typeof sfx !== 'boolean') throw new TypeError('Settings needs boolean "bgm" and "sfx".');
     return new Settings(bgm, sfx);
   }
-  return new Map(Object.entries(object).map(([k, v]) => [k, fromJson(v)]));
+  return new Map(Object.entries(object).map(([k, v]) => [k, fromJson(v, depth + 1)]));
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -8,9 +8,7 @@ import { Bullet } from '../../src/game/bullet.ts';
 import { Cryptfall } from '../../src/game/cryptfall.ts';
 import { rehearseWhenIdle } from '../../src/game/rehearsal.ts';
 import { Sfc32Random } from '../../src/game/random.ts';
-import { setScreenSize } from '../../src/game/screen_metrics.ts';
 import { memoryStore } from '../../src/game/testing/memory_store.ts';
-import { FakeAudioPlayer } from '../../src/platform/fake_audio_player.ts';
 import { browserIdleCanvas } from '../../src/platform/idle_canvas.ts';
 import { FrameTimes } from './frame_times.ts';
 
@@ -37,7 +35,6 @@ declare global {
   }
 }
 
-setScreenSize(window.innerWidth, window.innerHeight);
 const { store } = await memoryStore();
 // A fixed seed, so that every bench run plays the same scene and runs can be compared: seed 7
 // was the busiest of eight tried (about 135 components on average against 60 to 123); how busy
@@ -45,7 +42,7 @@ const { store } = await memoryStore();
 const seed = Number(new URLSearchParams(location.search).get('seed') ?? 7);
 const game = new Cryptfall({
   store,
-  audio: AudioManager.installForTests(new FakeAudioPlayer()),
+  audio: AudioManager.silent(),
   createRandom: () => new Sfc32Random([seed, 0x243f6a88, 0xb7e15162, 0x12345678]),
 });
 const frames = new FrameTimes();

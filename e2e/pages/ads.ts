@@ -3,7 +3,7 @@
 // two appearances of the main menu), and the time limit comes from "?limit=" in seconds, so a
 // test can wait for a slow answer without waiting the real limit. The browser test reads
 // `window.adsPage`: the log lines and the longest gap between animation frames while recording.
-import { main } from '../../src/app/start.ts';
+import { runApp } from '../../src/app/start.ts';
 import { setLogSink } from '../../src/log.ts';
 import { WebAdClient } from '../../src/platform/web_ad_client.ts';
 
@@ -54,4 +54,4 @@ const ads = {
   },
   interstitialUnitId: 'good',
 };
-void main(document.getElementById('app')!, ads);
+void runApp(document.getElementById('app')!, ads);

@@ -63,7 +63,7 @@ function spritesAgainstDrawImage(scale: number): { painted: number; differing: n
   }
   const whole = () => new Sprite(image);
   const frame = () => new Sprite(image, new Vector2(4, 2), new Vector2(4, 4));
-  const specs: [Sprite, number, number, number, number, number][] = [
+  const placements: [Sprite, number, number, number, number, number][] = [
     [whole(), 3.3, 4.7, 12, 6, 1],
     [whole(), 20.5, 2.25, 24, 12, 1],
     [whole(), 50.75, 30.4, 6, 3, 0.5],
@@ -78,13 +78,13 @@ function spritesAgainstDrawImage(scale: number): { painted: number; differing: n
   let parent: Component = root;
   let left = 0;
   let top = 0;
-  for (const [sprite, x, y, w, h, alpha] of specs) {
+  for (const [sprite, x, y, w, h, alpha] of placements) {
     const component = new SpriteComponent({ sprite, position: new Vector2(x, y), size: new Vector2(w, h) });
     component.opacity = alpha;
     parent.add(component);
     boxes.push({ sprite, x: left + x, y: top + y, w, h, alpha: alpha * (parent === root ? 1 : parent.opacity) });
     // The last sprite sits inside the one before it.
-    if (boxes.length === specs.length - 1) [parent, left, top] = [component, left + x, top + y];
+    if (boxes.length === placements.length - 1) [parent, left, top] = [component, left + x, top + y];
   }
   root.tick(0);
   const canvas = (): CanvasRenderingContext2D => {

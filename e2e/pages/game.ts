@@ -10,9 +10,8 @@ import { Cryptfall } from '../../src/game/cryptfall.ts';
 import { Enemy } from '../../src/game/enemy.ts';
 import { EnemyManager } from '../../src/game/enemy_manager.ts';
 import { Energy } from '../../src/game/energy.ts';
-import { setScreenSize } from '../../src/game/screen_metrics.ts';
 import { memoryStore } from '../../src/game/testing/memory_store.ts';
-import { FakeAudioPlayer } from '../../src/platform/fake_audio_player.ts';
+import { FakeAudioPlayer } from '../../src/platform/testing/fake_audio_player.ts';
 import { leaveRun, pauseRun, playRun, restartRun } from '../../src/screens/run_actions.ts';
 
 interface Box {
@@ -54,7 +53,6 @@ export interface GameFlow {
 
 const OVERLAYS = ['MainMenu', 'PauseMenu', 'Hud', 'GameOverMenu', 'SettingsMenu'];
 
-setScreenSize(window.innerWidth, window.innerHeight);
 const audioPlayer = new FakeAudioPlayer();
 const { store } = await memoryStore();
 const game = new Cryptfall({ store, audio: AudioManager.installForTests(audioPlayer) });
@@ -107,7 +105,7 @@ Object.defineProperty(window, 'gameWorld', {
     ],
     fireButton: box(game.fireButton),
     jumpButton: box(game.jumpButton),
-    sounds: audioPlayer.calls.filter((c) => /^effect\d+\.setSource /.test(c)).map((c) => c.split(' ')[1]),
+    sounds: audioPlayer.played.map((effect) => effect.source),
     spawners: ofType(EnemyManager).length,
     music: audioPlayer.music.state,
   }),

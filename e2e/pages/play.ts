@@ -2,13 +2,13 @@
 // screens, full-screen request on the first tap and resize path), over an in-memory store and
 // the fake ad client. The browser tests read the game world through the read-only
 // `window.playWorld`, which the production build does not have.
-import { main } from '../../src/app/start.ts';
+import { runApp } from '../../src/app/start.ts';
 import { cryptfall } from '../../src/app/cryptfall_instance.ts';
 import type { Component } from '../../src/engine/index.ts';
 import { Enemy } from '../../src/game/enemy.ts';
 import { Projectile } from '../../src/game/projectile.ts';
 import { initStore } from '../../src/models/init_store.ts';
-import { testAds } from '../../src/screens/test_ads.ts';
+import { testAds } from '../../src/screens/testing/test_ads.ts';
 import { MemoryFileSystem } from '../../src/store/memory_file_system.ts';
 
 interface Box {
@@ -53,7 +53,7 @@ Object.defineProperty(window, 'playWorld', {
   }),
 });
 
-await main(document.getElementById('app')!, testAds().ads, async () => {
+await runApp(document.getElementById('app')!, testAds().ads, async () => {
   await initStore({ fs: new MemoryFileSystem(), directory: '/documents' });
   return { persistent: Promise.resolve(true) };
 });

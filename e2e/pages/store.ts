@@ -3,7 +3,7 @@
  * game does and lets the browser test drive it through `window.storePage`.
  */
 import { startBrowserStore } from '../../src/app/browser_store.ts';
-import { RECORD_BOXES } from '../../src/game/cryptfall.ts';
+import { SAVED_RECORDS } from '../../src/game/cryptfall.ts';
 import { captureLog } from '../../src/log.ts';
 import { initStore } from '../../src/models/init_store.ts';
 import { PlayerData } from '../../src/models/player_data.ts';
@@ -24,7 +24,7 @@ const storePage = {
   async openSettings(): Promise<{ bgm: boolean; sfx: boolean } | { error: string }> {
     try {
       const store = await initStore({ fs: await openOpfsFileSystem(), directory: '/' });
-      settings = await readOrCreate(store, 'Cryptfall.SettingsBox', 'Cryptfall.Settings', () => new Settings(true, true));
+      settings = await readOrCreate(store, 'Cryptfall.SettingsBox', 'Cryptfall.Settings', Settings.firstStart);
       document.getElementById('status')!.textContent = `bgm ${settings.bgm}, sfx ${settings.sfx}`;
       return { bgm: settings.bgm, sfx: settings.sfx };
     } catch (error) {
@@ -51,9 +51,9 @@ const storePage = {
     } as Worker['postMessage'];
     try {
       const { persistent } = await startBrowserStore();
-      const [player, settings] = RECORD_BOXES;
-      const playerData = (await readOrCreate(getStore(), player.name, player.key, player.create)) as PlayerData;
-      const chosen = (await readOrCreate(getStore(), settings.name, settings.key, settings.create)) as Settings;
+      const [player, settings] = SAVED_RECORDS;
+      const playerData = (await readOrCreate(getStore(), player.box, player.key, player.create)) as PlayerData;
+      const chosen = (await readOrCreate(getStore(), settings.box, settings.key, settings.create)) as Settings;
       return { highScore: playerData.highScore, bgm: chosen.bgm, sfx: chosen.sfx, persistent: await persistent, log: log.lines, messages };
     } catch (error) {
       return { error: message(error) };

@@ -1,4 +1,4 @@
-import { RECORD_BOXES } from '../game/cryptfall.ts';
+import { SAVED_RECORDS } from '../game/cryptfall.ts';
 import { initStore } from '../models/init_store.ts';
 import { DeferredFileSystem } from '../platform/deferred_file_system.ts';
 import { browserCandidates, chooseStorage, STORE_DIRECTORY, type StorageChoice } from '../platform/storage_choice.ts';
@@ -16,7 +16,7 @@ export interface StoreStart {
  * Starts the store where this browser keeps data best: the private file system, else IndexedDB,
  * else memory. The choice takes a while (a worker starts, and each candidate is tried with a
  * probe file), and nothing but opening a box needs it: the store is handed a file system that
- * waits for the choice, so the frame shows and the game starts loading meanwhile.
+ * waits for the choice, so the app shell renders and the game starts loading meanwhile.
  *
  * The game's two boxes are named to the choice, with the record each starts with: the private
  * file system's worker opens them (or, on a first start, writes them) while it is tried, so that
@@ -26,7 +26,7 @@ export async function startBrowserStore(): Promise<StoreStart> {
   let choose!: (choice: Promise<StorageChoice>) => void;
   const choice = new Promise<StorageChoice>((resolve) => (choose = resolve));
   const store = await initStore({ fs: new DeferredFileSystem(choice.then((c) => c.fileSystem)), directory: STORE_DIRECTORY });
-  const boxes = RECORD_BOXES.map(({ name, key, create }) => ({ name, firstBytes: store.encodeEntry(key, create()) }));
+  const boxes = SAVED_RECORDS.map(({ box, key, create }) => ({ name: box, firstBytes: store.encodeEntry(key, create()) }));
   choose(chooseStorage(browserCandidates(boxes)));
   return { persistent: choice.then((c) => c.persistent) };
 }

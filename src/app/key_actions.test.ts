@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, test } from 'vitest';
 import { ControlsInput } from '../platform/controls_input.ts';
-import { TestGame } from '../screens/test_game.ts';
+import { TestGame } from '../screens/testing/test_game.ts';
 import { keyActions, type KeyedGame } from './key_actions.ts';
 
 /** The screens' game double with the two controls and `isActive`, all into one call list. */

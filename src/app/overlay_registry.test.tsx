@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, test } from 'vitest';
-import { testAds } from '../screens/test_ads.ts';
-import { TestGame } from '../screens/test_game.ts';
+import { testAds } from '../screens/testing/test_ads.ts';
+import { TestGame } from '../screens/testing/test_game.ts';
 import { ErrorView } from './error_view.tsx';
 import { loadingView } from './loading_view.tsx';
 import { INITIAL_ACTIVE_OVERLAYS, overlayRegistry } from './overlay_registry.tsx';

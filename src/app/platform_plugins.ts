@@ -1,8 +1,11 @@
 import { debugLog } from '../log.ts';
 
+/** Where the plug-ins are listed, as the message of one that fails names it. */
+export const PLUGIN_LIST = 'src/app/platform_plugins.ts';
+
 /** A platform plug-in: set up once, before the application starts. */
 export interface PlatformPlugin {
-  /** The plug-in's package name, as listed in the package manifest. */
+  /** The plug-in's name, as `platformPlugins` in `PLUGIN_LIST` lists it. */
   readonly packageName: string;
   /** Prepares what the plug-in provides; throws when the platform cannot provide it. */
   register(): void;
@@ -11,19 +14,22 @@ export interface PlatformPlugin {
 /** What the plug-ins read of the browser; the page itself by default. */
 export interface PluginHost {
   readonly navigator: { readonly storage?: { getDirectory?: unknown } };
+  readonly indexedDB?: unknown;
   readonly document: Pick<Document, 'addEventListener'>;
 }
 
 /**
- * The documents directory: the game keeps its store files in the origin private file system,
- * so the browser must offer one.
+ * The documents directory: the game keeps its store files in the origin private file system, or
+ * in IndexedDB where there is none (the storage choice decides which). Only a browser with
+ * neither has no place to keep them.
  */
 export function documentsDirectoryPlugin(host: PluginHost): PlatformPlugin {
   return {
-    packageName: 'cryptfall_documents_directory',
+    packageName: 'documentsDirectory',
     register() {
-      if (typeof host.navigator.storage?.getDirectory !== 'function') {
-        throw new Error('This browser offers no origin private file system for the documents directory.');
+      const fileSystem = typeof host.navigator.storage?.getDirectory === 'function';
+      if (!fileSystem && (host.indexedDB === undefined || host.indexedDB === null)) {
+        throw new Error('This browser offers neither a private file system nor IndexedDB for the documents directory.');
       }
     },
   };
@@ -35,7 +41,7 @@ export function documentsDirectoryPlugin(host: PluginHost): PlatformPlugin {
  */
 export function webViewPlugin(host: PluginHost): PlatformPlugin {
   return {
-    packageName: 'cryptfall_web_view',
+    packageName: 'webView',
     register() {
       const prevent = (event: Event): void => event.preventDefault();
       host.document.addEventListener('contextmenu', prevent);
@@ -46,7 +52,7 @@ export function webViewPlugin(host: PluginHost): PlatformPlugin {
 }
 
 /** The plug-ins of this platform, in the order they are registered. */
-export function platformPlugins(host: PluginHost = { navigator, document }): PlatformPlugin[] {
+export function platformPlugins(host: PluginHost = { navigator, document, indexedDB: globalThis.indexedDB }): PlatformPlugin[] {
   return [documentsDirectoryPlugin(host), webViewPlugin(host)];
 }
 
@@ -61,7 +67,7 @@ export function registerPlugins(plugins: readonly PlatformPlugin[]): void {
     } catch (error) {
       debugLog(
         `\`${plugin.packageName}\` threw an error: ${errorText(error)}. ` +
-          'The app may not function as expected until you remove this plugin from package.json',
+          `The app may not function as expected until you remove this plugin from ${PLUGIN_LIST}`,
       );
     }
   }

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { expect, test } from 'vitest';
 import { captureLog } from '../log.ts';
-import { testAds } from '../screens/test_ads.ts';
-import { main } from './start.ts';
+import { testAds } from '../screens/testing/test_ads.ts';
+import { runApp } from './start.ts';
 
-test('when the store cannot start, no frame appears and the page says why', async () => {
+test('when the store cannot start, the app shell is never rendered and the page says why', async () => {
   const root = document.createElement('div');
   const log = captureLog();
   try {
-    await main(root, testAds().ads, () => Promise.reject(new Error('This browser offers no private file system.')));
+    await runApp(root, testAds().ads, () => Promise.reject(new Error('This browser offers no private file system.')));
   } finally {
     log.stop();
   }

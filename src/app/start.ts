@@ -38,14 +38,21 @@ export const defaultAds: ScreenAds = {
 };
 
 /**
- * Starts the application: full screen and landscape (asked for, not waited on), the store, then
- * the application frame with the keyboard, gamepads and the upright-phone guard. When the store
- * cannot start, no frame appears; the page says why.
- *
- * `root` is the element the frame renders into, or, while the page is still being parsed, the
- * promise of it: the store and the game's requests start before it is there.
+ * What the page keeps for as long as it lives: the finished rehearsal, since code compiled while
+ * it played holds some of its objects weakly, and the collection that freed them would throw
+ * that code away mid-run.
  */
-export async function main(
+const keptForThePage: object[] = [];
+
+/**
+ * Runs the application: full screen and landscape (asked for, not waited on), the store, then
+ * the app shell with the keyboard, gamepads and the upright-phone guard. When the store cannot
+ * start, the app shell is never rendered; the page says why.
+ *
+ * `root` is the element the app shell renders into, or, while the page is still being parsed,
+ * the promise of it: the store and the game's requests start before it is there.
+ */
+export async function runApp(
   root: HTMLElement | Promise<HTMLElement | null>,
   ads: ScreenAds = defaultAds,
   startStore: () => Promise<StoreStart> = startBrowserStore,
@@ -93,17 +100,20 @@ export async function main(
   // game's kinds played once, unseen, in the main menu's idle time) wait for it.
   const loaded = game.load();
   void registerOfflineCopy(loaded);
-  loaded.then(() => rehearseWhenIdle(game, browserIdleCanvas()), () => {});
+  loaded.then(() => rehearseWhenIdle(game, browserIdleCanvas())).then(
+    (rehearsal) => rehearsal && keptForThePage.push(rehearsal),
+    () => {},
+  );
   new ControlsInput(keyActions(game, audio));
   pauseWhileBlocked(guard, game, lifecycle);
   mountRotateMessage(document.body, guard);
 }
 
-/** The whole start-up of the page, in order: the error log, the plug-ins, then `main`. */
+/** The whole start-up of the page, in order: the error log, the plug-ins, then `runApp`. */
 export function start(): void {
   installUnhandledErrorLog(window);
   registerPlugins(platformPlugins());
-  void main(appRoot(document));
+  void runApp(appRoot(document));
 }
 
 /**

@@ -171,6 +171,13 @@ export class Component {
    */
   onCollision(_other: Component): void {}
 
+  /**
+   * Called on every component of a mounted tree when the game's size changes, a parent before
+   * its children; `size` is the game root's, in logical pixels. One that joins later finds the
+   * root's size at its mount.
+   */
+  onGameResize(_size: Readonly<Vector2>): void {}
+
   /** Called when a finger goes down inside this component (only if `tappable`). */
   onTapDown(): void {}
 

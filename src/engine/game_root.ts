@@ -9,6 +9,17 @@ import { TimeoutScheduler, type Scheduler } from './scheduler.ts';
 import { DrawState, renderChildren } from './tree_renderer.ts';
 import { Vector2 } from './vector2.ts';
 
+/**
+ * How far a notch or rounded corners reach into the game from its left and right edges, in
+ * logical pixels (0 on most screens).
+ */
+export interface SafeAreaInsets {
+  readonly left: number;
+  readonly right: number;
+}
+
+export const NO_INSETS: SafeAreaInsets = Object.freeze({ left: 0, right: 0 });
+
 /** What a game root can be given instead of the browser's defaults, mainly for tests. */
 export interface GameRootOptions {
   scheduler?: Scheduler;
@@ -24,9 +35,9 @@ interface TreeChange {
 }
 
 /**
- * The root of the component tree and the owner of one game's frame. `size` is the game's size in
- * logical pixels, set by the game view. The root's own step is `onRootStep`; its `update` is not
- * called.
+ * The root of the component tree and the owner of one game's frame. It owns the screen's size
+ * (`size`, logical pixels) and safe-area insets, which the game view sets through `resize`:
+ * every reader asks the root. The root's own step is `onRootStep`; its `update` is not called.
  */
 export class GameRoot extends Component {
   readonly overlays = new OverlayManager();
@@ -36,6 +47,7 @@ export class GameRoot extends Component {
   /** The collision pass with its reused arrays; exposed so tests can read the last pass. */
   readonly collisions = new CollisionPass();
 
+  private _safeArea: SafeAreaInsets = NO_INSETS;
   private _paused = false;
   /** Set when the engine paused itself for the background, so that only it resumes. */
   private _backgroundPaused = false;
@@ -58,9 +70,6 @@ export class GameRoot extends Component {
 
   /** The game's handling of a lifecycle state; the engine's own handling runs after it. */
   onLifecycleStateChange(_state: AppLifecycleState): void {}
-
-  /** Called after the game's size changed; `size` is `this.size`. */
-  onGameResize(_size: Vector2): void {}
 
   /**
    * One whole frame of dt seconds. Rendering is separate (`renderFrame`).
@@ -104,7 +113,7 @@ export class GameRoot extends Component {
    * drawn at (the game view's pixel ratio). A `render` is called with the transform at the
    * component's top-left corner and may leave the transform as it likes; the alpha, like any
    * other state it changes, it must put back, since the next component may be drawn without
-   * setting it again. The fill style it finds is not specified (sprites are drawn as fills).
+   * setting it again. The fill style it finds may be any (sprites are drawn as fills).
    * After the call the transform is the plain `scale` and the alpha what it was before.
    */
   renderFrame(ctx: CanvasRenderingContext2D, scale = 1): void {
@@ -139,10 +148,23 @@ export class GameRoot extends Component {
     return this._loading;
   }
 
-  /** Sets the game's size in logical pixels and tells the game. */
-  resize(width: number, height: number): void {
+  /**
+   * Sets the game's size and its safe-area insets, in logical pixels, and when either changed
+   * tells every component of the tree (`onGameResize`), the root first. The game view calls it
+   * when it sees its own size change: the one way a new size reaches the game.
+   */
+  resize(width: number, height: number, safeArea: SafeAreaInsets = NO_INSETS): void {
+    const insets = this._safeArea;
+    const same = width === this.size.x && height === this.size.y && safeArea.left === insets.left && safeArea.right === insets.right;
+    if (same) return;
     this.size.set(width, height);
-    this.onGameResize(this.size);
+    this._safeArea = Object.freeze({ left: safeArea.left, right: safeArea.right });
+    resizeTree(this, this.size);
+  }
+
+  /** The safe-area insets given with the size; none until the game view gives some. */
+  get safeArea(): SafeAreaInsets {
+    return this._safeArea;
   }
 
   /**
@@ -236,6 +258,12 @@ export class GameRoot extends Component {
     this._paused = paused;
     for (const listener of [...this._pauseListeners]) listener(paused);
   }
+}
+
+function resizeTree(node: Component, size: Readonly<Vector2>): void {
+  node.onGameResize(size);
+  const children = sortedChildren(node);
+  for (let i = 0; i < children.length; i++) resizeTree(children[i], size);
 }
 
 // The base class's empty step: components that keep it are not called for it.

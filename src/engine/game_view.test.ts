@@ -6,7 +6,7 @@ import { RectangleHitbox } from './hitbox.ts';
 import { mountGameView } from './game_view.ts';
 import { AppLifecycle, type AppLifecycleState } from './lifecycle.ts';
 import type { OverlayBuilder } from './overlay_manager.ts';
-import { TestTicker } from './ticker.ts';
+import { TestTicker } from './testing/test_ticker.ts';
 import { Vector2 } from './vector2.ts';
 
 /** A drawing context that records what the renderer asked of it. */
@@ -329,6 +329,49 @@ describe('mountGameView', () => {
     game.resumeEngine();
     expect(ticker.step(0.5)).toBe(true);
     expect(game.frames).toEqual([0, 0.5]);
+  });
+
+  test('a resize while paused: the tree is told the new size and insets, then drawn once at it, with no step', async () => {
+    /** Follows the game's size, as a background does, and draws a rectangle as large. */
+    class Backdrop extends Box {
+      override onGameResize(size: Readonly<Vector2>): void {
+        this.size.setFrom(size);
+      }
+    }
+    const insets = { left: 0, right: 0 };
+    const host = document.createElement('div');
+    document.body.append(host);
+    const game = new TestGame();
+    const backdrop = new Backdrop(0);
+    game.add(backdrop);
+    mountGameView(host, game, {
+      loadingView: textBuilder('Loading'),
+      errorView: () => () => {},
+      overlayBuilders: [],
+      initialActiveOverlays: [],
+      ticker: new TestTicker(),
+      lifecycle: new AppLifecycle(),
+      devicePixelRatio: () => 1,
+      safeAreaInsets: () => ({ ...insets }),
+    });
+    layout(100, 50);
+    game.finishLoad();
+    await flush();
+    game.tick(0);
+    game.pauseEngine();
+    const frames = game.frames.length;
+    const steps = backdrop.steps;
+    ctx.calls.length = 0;
+
+    insets.left = 30;
+    layout(300, 150);
+    expect(game.resizes.at(-1)).toBe('300x150');
+    expect(game.safeArea).toEqual({ left: 30, right: 0 });
+    expect(ctx.calls.filter((c) => c.startsWith('fill'))).toEqual(['fill 0,0,300,150 alpha 1']);
+    expect([game.frames.length, backdrop.steps]).toEqual([frames, steps]);
+    // The same size again is no change: nobody is told, nothing is drawn.
+    layout(300, 150);
+    expect(game.resizes.filter((r) => r === '300x150')).toHaveLength(1);
   });
 
   test('the lifecycle reaches the game one step at a time; the background pause holds the loop', async () => {

@@ -1,4 +1,4 @@
-import type { GameRoot } from './game_root.ts';
+import { NO_INSETS, type GameRoot, type SafeAreaInsets } from './game_root.ts';
 import { attachTapInput } from './input.ts';
 import { AppLifecycle, type AppLifecycleState } from './lifecycle.ts';
 import type { OverlayBuilder } from './overlay_manager.ts';
@@ -15,6 +15,8 @@ export interface GameViewOptions {
   lifecycle?: AppLifecycle;
   /** Device pixels per logical pixel; default the window's. */
   devicePixelRatio?: () => number;
+  /** The safe-area insets now, in logical pixels, read at every change of size; default none. */
+  safeAreaInsets?: () => SafeAreaInsets;
   /** Something laid over the whole view at times (a message asking to turn the device). */
   cover?: ViewCover;
 }
@@ -55,8 +57,8 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
   for (const name of options.initialActiveOverlays) if (!game.overlays.isActive(name)) game.overlays.add(name);
 
   const doc = host.ownerDocument;
-  const frame = doc.createElement('div');
-  frame.style.cssText = 'position:relative;width:100%;height:100%;overflow:hidden;background:#000;';
+  const stage = doc.createElement('div');
+  stage.style.cssText = 'position:relative;width:100%;height:100%;overflow:hidden;background:#000;';
   const canvas = doc.createElement('canvas');
   canvas.style.cssText = FILL + 'display:block;';
   canvas.style.visibility = 'hidden';
@@ -64,8 +66,8 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
   overlayLayer.style.cssText = FILL + 'pointer-events:none;';
   const statusHost = doc.createElement('div');
   statusHost.style.cssText = FILL;
-  frame.append(canvas, overlayLayer, statusHost);
-  host.append(frame);
+  stage.append(canvas, overlayLayer, statusHost);
+  host.append(stage);
 
   const covers = game.coversCanvas;
   const ctx = canvas.getContext('2d');
@@ -178,7 +180,7 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
     canvas.height = Math.max(1, Math.round(h * ratio));
     // Resizing a canvas resets its whole state, smoothing included.
     ctx.imageSmoothingEnabled = false;
-    game.resize(w, h);
+    game.resize(w, h, options.safeAreaInsets?.() ?? NO_INSETS);
     if (!wasShowing) {
       if (loaded && !failed && w > 0 && h > 0) show();
       else if (!failed && !disposed) setStatus(options.loadingView);
@@ -186,7 +188,8 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
     }
     if (w === 0 || h === 0 || !seen) return;
     // A resize clears the canvas: step once with dt 0 while running, and draw again either way
-    // so that a paused game keeps its picture.
+    // so that a paused game keeps its picture, frozen but at the new size (the game has placed
+    // everything for it in `onGameResize`, without a step).
     if (!game.paused) game.tick(0);
     render();
   };
@@ -211,8 +214,8 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
     const box = entries[entries.length - 1].contentRect;
     if (box.width !== width || box.height !== height) resize(box.width, box.height);
   });
-  observer.observe(frame);
-  resize(frame.clientWidth, frame.clientHeight);
+  observer.observe(stage);
+  resize(stage.clientWidth, stage.clientHeight);
 
   loading.then(
     () => {
@@ -244,7 +247,7 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
       for (const entry of overlayHosts.values()) entry.unmount();
       overlayHosts.clear();
       unmountStatus?.();
-      frame.remove();
+      stage.remove();
     },
   };
 }

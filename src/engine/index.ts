@@ -11,15 +11,15 @@ export {
   sweepAndPrune,
 } from './collision.ts';
 export { Component, type ComponentOptions } from './component.ts';
-export { GameRoot, type GameRootOptions } from './game_root.ts';
+export { GameRoot, NO_INSETS, type GameRootOptions, type SafeAreaInsets } from './game_root.ts';
 export { RectangleHitbox } from './hitbox.ts';
 export { IMAGE_PREFIX, ImageCache, browserImageLoader } from './image_cache.ts';
 export type { ImageLoader, ImageSource } from './image_source.ts';
 export { AppLifecycle, lifecyclePath, type AppLifecycleState, type LifecycleHost } from './lifecycle.ts';
 export { OverlayManager, type OverlayBuilder } from './overlay_manager.ts';
-export { TestScheduler, TimeoutScheduler, afterNextPaint, type ScheduledTask, type Scheduler } from './scheduler.ts';
+export { TimeoutScheduler, afterNextPaint, type ScheduledTask, type Scheduler } from './scheduler.ts';
 export { FramePacer } from './frame_pacer.ts';
-export { RafTicker, TestTicker, type FrameSource, type RafTickerOptions, type Ticker } from './ticker.ts';
+export { RafTicker, type FrameSource, type RafTickerOptions, type Ticker } from './ticker.ts';
 export { Timer, type TimerOptions } from './timer.ts';
 export { Vector2 } from './vector2.ts';
 export { OpacityEffect } from './opacity_effect.ts';

@@ -3,7 +3,7 @@ import { GameRoot } from './game_root.ts';
 import { ParallaxComponent } from './parallax.ts';
 import { Vector2 } from './vector2.ts';
 
-test('layer k moves at base × delta^k, fills the game and wraps', async () => {
+test('layer k moves at base × delta^k, fills the game, follows its size and wraps', async () => {
   const root = new GameRoot({ imageLoader: async () => ({ width: 200, height: 100 }) });
   root.resize(640, 300);
   root.mountRoot();
@@ -27,4 +27,8 @@ test('layer k moves at base × delta^k, fills the game and wraps', async () => {
     [-14, 0, 600, 300],
     [586, 0, 600, 300],
   ]);
+
+  // A new size reaches it at once, with no step (a paused game is drawn again at it).
+  root.resize(800, 400);
+  expect(parallax.size).toEqual(new Vector2(800, 400));
 });

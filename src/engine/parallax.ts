@@ -26,7 +26,8 @@ export class ParallaxLayer {
 /**
  * A scrolling background of layers, back to front. Each layer is scaled so its height equals
  * the component's, aligned to the bottom-left corner, repeated horizontally and drawn without
- * smoothing. The component takes the game's size at every step, so it always fills the view.
+ * smoothing. The component takes the game's size when mounted and at every change of it, so it
+ * fills the view, a paused one too.
  */
 export class ParallaxComponent extends Component {
   readonly layers: readonly ParallaxLayer[];
@@ -50,8 +51,11 @@ export class ParallaxComponent extends Component {
     this._followGame();
   }
 
+  override onGameResize(size: Readonly<Vector2>): void {
+    this.size.setFrom(size);
+  }
+
   override update(dt: number): void {
-    this._followGame();
     for (const layer of this.layers) layer.offset.addScaled(layer.velocity, dt);
   }
 

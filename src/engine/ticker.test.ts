@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { TestScheduler, afterNextPaint } from './scheduler.ts';
-import { RafTicker, TestTicker, type FrameSource } from './ticker.ts';
+import { afterNextPaint } from './scheduler.ts';
+import { RafTicker, type FrameSource } from './ticker.ts';
 
 /** A frame source whose frames the test fires with chosen timestamps. */
 function fakeFrames(): FrameSource & { fire(timeMs: number): void; hidden: boolean } {
@@ -84,36 +84,6 @@ describe('RafTicker', () => {
     for (let i = 0; i <= 240; i++) frames.fire(1000 + (i * 1000) / 120);
     expect(count).toBe(241);
   });
-});
-
-test('TestTicker delivers the dt given, only while started', () => {
-  const ticker = new TestTicker();
-  const dts: number[] = [];
-  expect(ticker.step(1)).toBe(false);
-  ticker.start((dt) => {
-    dts.push(dt);
-    if (dts.length === 3) ticker.stop();
-  });
-  ticker.run(10, 0.5);
-  expect(dts).toEqual([0.5, 0.5, 0.5]);
-});
-
-test('TestScheduler runs due tasks in order, in fake time, and honours cancel', () => {
-  const scheduler = new TestScheduler();
-  const ran: string[] = [];
-  scheduler.schedule(7, () => ran.push(`a@${scheduler.now}`));
-  scheduler.schedule(2, () => {
-    ran.push(`b@${scheduler.now}`);
-    scheduler.schedule(1, () => ran.push(`c@${scheduler.now}`));
-  });
-  const cancelled = scheduler.schedule(3, () => ran.push('never'));
-  cancelled.cancel();
-  scheduler.advance(6.5);
-  expect(ran).toEqual(['b@2', 'c@3']);
-  expect(scheduler.pendingCount).toBe(1);
-  scheduler.advance(0.5);
-  expect(ran).toEqual(['b@2', 'c@3', 'a@7']);
-  expect(scheduler.pendingCount).toBe(0);
 });
 
 describe('afterNextPaint', () => {

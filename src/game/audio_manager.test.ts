@@ -1,27 +1,27 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FakeAudioPlayer } from '../platform/fake_audio_player.ts';
-import { AudioManager, type AppLifecycleState, type BgmState, type LifecycleSource } from './audio_manager.ts';
+import { waitUntil } from '../engine/testing/wait_until.ts';
+import { FakeAudioPlayer } from '../platform/testing/fake_audio_player.ts';
+import type { AppLifecycleState } from '../engine/index.ts';
+import { AudioManager, type BgmState, type LifecycleSource } from './audio_manager.ts';
 
 class FakeLifecycle implements LifecycleSource {
   readonly listeners = new Set<(state: AppLifecycleState) => void>();
+
+  /** `output` is the player whose steps a delivered state may start. */
+  constructor(private readonly _output: FakeAudioPlayer) {}
 
   addListener(listener: (state: AppLifecycleState) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  /** Delivers each state in turn and lets the player's steps complete. */
+  /** Delivers each state in turn, each once the player has finished what the one before asked of it. */
   async emit(...states: AppLifecycleState[]): Promise<void> {
     for (const state of states) {
       for (const listener of this.listeners) listener(state);
-      await settle();
+      await waitUntil(() => this._output.stepsInFlight === 0, `the music's steps after "${state}"`);
     }
   }
-}
-
-/** Lets every already-resolved step of the fake player run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
 const LEAVE: AppLifecycleState[] = ['inactive', 'hidden', 'paused'];
@@ -34,11 +34,10 @@ let settings: { bgm: boolean; sfx: boolean };
 
 beforeEach(async () => {
   player = new FakeAudioPlayer();
-  lifecycle = new FakeLifecycle();
+  lifecycle = new FakeLifecycle(player);
   manager = AudioManager.installForTests(player);
   settings = { bgm: true, sfx: true };
   await manager.init(settings, lifecycle);
-  player.calls.length = 0;
 });
 
 afterEach(() => AudioManager.resetInstance());
@@ -72,7 +71,7 @@ describe('init', () => {
   test('a missing file fails init after the settings are stored and the lifecycle is hooked', async () => {
     const fresh = new FakeAudioPlayer();
     fresh.failLoad('hit.wav');
-    const source = new FakeLifecycle();
+    const source = new FakeLifecycle(fresh);
     const m = AudioManager.installForTests(fresh);
     await expect(m.init(settings, source)).rejects.toThrow('Could not load audio assets/audio/hit.wav');
     expect(m.settings).toBe(settings);
@@ -83,8 +82,9 @@ describe('init', () => {
     await manager.init(settings, lifecycle);
     expect(lifecycle.listeners.size).toBe(1);
 
-    const late = new FakeLifecycle();
-    const m = AudioManager.installForTests(new FakeAudioPlayer());
+    const output = new FakeAudioPlayer();
+    const late = new FakeLifecycle(output);
+    const m = AudioManager.installForTests(output);
     await m.init(settings);
     m.setLifecycleSource(late);
     await m.init(settings);
@@ -93,44 +93,53 @@ describe('init', () => {
 });
 
 describe('music', () => {
-  test('startBgm releases, loops, sets 0.4, sets the track and plays, in that order', async () => {
+  /** Where the music stands, as a listener would tell it. */
+  const heard = () => {
+    const { state, source, loop, volume, position } = player.music;
+    return { state, source, loop, volume, position };
+  };
+
+  test('startBgm plays the background track from its beginning, looped, at 0.4', async () => {
     await manager.startBgm();
-    expect(player.calls).toEqual([
-      'music.release',
-      'music.setLoop true',
-      'music.setVolume 0.4',
-      'music.setSource backgroundAudio.wav',
-      'music.play',
-    ]);
+    expect(heard()).toEqual({ state: 'playing', source: 'backgroundAudio.wav', loop: true, volume: 0.4, position: 0 });
     expect(manager.bgmState).toBe('playing');
   });
 
-  test('with bgm off, start, pause and resume do nothing while stop still stops', async () => {
+  test('with bgm off, start, pause and resume leave the track as it is while stop still stops it', async () => {
     await manager.startBgm();
+    player.music.advance(2);
     settings.bgm = false;
-    player.calls.length = 0;
     await manager.startBgm();
     await manager.pauseBgm();
+    expect(heard()).toMatchObject({ state: 'playing', position: 2 });
+    await player.music.pause();
     await manager.resumeBgm();
-    expect(player.calls).toEqual([]);
+    expect(heard()).toMatchObject({ state: 'paused', position: 2 });
     await manager.stopBgm();
-    expect(player.calls).toEqual(['music.stop']);
+    expect(heard()).toMatchObject({ state: 'stopped', position: 0 });
     expect(manager.bgmState).toBe('silent');
   });
 
   test('switching music off and on restarts the track from its beginning at 0.4', async () => {
     await manager.startBgm();
+    player.music.advance(10);
     player.music.volume = 0.9;
     settings.bgm = false;
     await manager.stopBgm();
     settings.bgm = true;
-    player.calls.length = 0;
     await manager.startBgm();
-    expect(player.calls).toContain('music.play');
-    expect(player.calls).not.toContain('music.resume');
-    expect(player.music.volume).toBe(0.4);
-    expect(player.music.loop).toBe(true);
+    expect(heard()).toEqual({ state: 'playing', source: 'backgroundAudio.wav', loop: true, volume: 0.4, position: 0 });
     expect(manager.bgmState).toBe('playing');
+  });
+
+  test('pause and resume by the game keep the track where it was', async () => {
+    await manager.startBgm();
+    player.music.advance(4);
+    await manager.pauseBgm();
+    player.music.advance(30);
+    expect(heard()).toMatchObject({ state: 'paused', position: 4 });
+    await manager.resumeBgm();
+    expect(heard()).toMatchObject({ state: 'playing', position: 4 });
   });
 
   test('a playback failure reaches no caller', async () => {
@@ -179,8 +188,8 @@ describe('music', () => {
   });
 
   test('a source already out of the foreground when hooked holds the music started after', async () => {
-    const hidden = Object.assign(new FakeLifecycle(), { state: 'hidden' as AppLifecycleState });
     const fresh = new FakeAudioPlayer();
+    const hidden = Object.assign(new FakeLifecycle(fresh), { state: 'hidden' as AppLifecycleState });
     const m = AudioManager.installForTests(fresh);
     await m.init(settings, hidden);
     await m.startBgm();
@@ -189,43 +198,38 @@ describe('music', () => {
     expect(m.bgmState).toBe('playing');
   });
 
-  test('returning to the foreground resumes the paused track, it does not restart it', async () => {
+  test('returning to the foreground resumes the paused track where it was, it does not restart it', async () => {
     await manager.startBgm();
+    player.music.advance(5);
     await lifecycle.emit(...LEAVE);
-    player.calls.length = 0;
+    expect(heard()).toMatchObject({ state: 'paused', position: 5 });
     await lifecycle.emit(...RETURN);
-    // hidden and inactive on the way back are still "not resumed" and pause an already paused track.
-    expect(player.calls).toEqual(['music.pause', 'music.pause', 'music.resume']);
+    expect(heard()).toEqual({ state: 'playing', source: 'backgroundAudio.wav', loop: true, volume: 0.4, position: 5 });
   });
 });
 
 describe('effects', () => {
-  test('each effect gets a new player: release on end, low latency, 1.0, source, play', async () => {
-    await Promise.all([manager.playSfx('jump.wav'), manager.playSfx('jump.wav')]);
+  test('each effect plays on a player of its own, at 1.0, low latency, released when it ends', async () => {
+    await Promise.all([manager.playSfx('jump.wav'), manager.playSfx('hit.wav')]);
     expect(player.effects).toHaveLength(2);
-    expect(player.effects.every((e) => e.playing && e.volume === 1 && e.source === 'jump.wav')).toBe(true);
-    const first = player.calls.filter((c) => c.startsWith('effect1.'));
-    expect(first).toEqual([
-      'effect1.setReleaseOnEnd',
-      'effect1.setLowLatency',
-      'effect1.setVolume 1',
-      'effect1.setSource jump.wav',
-      'effect1.play',
+    expect(player.played).toEqual([
+      { source: 'jump.wav', volume: 1, lowLatency: true, releaseOnEnd: true },
+      { source: 'hit.wav', volume: 1, lowLatency: true, releaseOnEnd: true },
     ]);
   });
 
   test('effects play over the music without touching it', async () => {
     await manager.startBgm();
-    player.calls.length = 0;
+    player.music.advance(3);
     await manager.playSfx('hit.wav');
-    expect(player.calls.some((c) => c.startsWith('music.'))).toBe(false);
+    expect(player.played.map((e) => e.source)).toEqual(['hit.wav']);
+    expect(player.music).toMatchObject({ state: 'playing', source: 'backgroundAudio.wav', position: 3 });
     expect(manager.bgmState).toBe('playing');
   });
 
   test('with sfx off no player is created at all', async () => {
     settings.sfx = false;
     await manager.playSfx('hit.wav');
-    expect(player.calls).toEqual([]);
     expect(player.effects).toHaveLength(0);
   });
 });

@@ -1,3 +1,4 @@
+import type { AppLifecycleState } from '../engine/index.ts';
 import type { AudioPlayer } from '../platform/audio_player.ts';
 import { SilentAudioPlayer } from '../platform/silent_audio_player.ts';
 import { WebAudioPlayer } from '../platform/web_audio_player.ts';
@@ -7,9 +8,6 @@ export interface AudioSettings {
   readonly bgm: boolean;
   readonly sfx: boolean;
 }
-
-/** The application's lifecycle states, in the platform's order. */
-export type AppLifecycleState = 'detached' | 'resumed' | 'inactive' | 'hidden' | 'paused';
 
 /** Whatever reports the application's lifecycle changes; the engine's `AppLifecycle` fits. */
 export interface LifecycleSource {

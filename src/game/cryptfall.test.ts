@@ -8,8 +8,7 @@ import { Enemy } from './enemy.ts';
 import { EnemyManager } from './enemy_manager.ts';
 import { Energy } from './energy.ts';
 import { Hero } from './hero.ts';
-import { setSafeAreaInsets, setScreenSize } from './screen_metrics.ts';
-import { FakeAudioPlayer } from '../platform/fake_audio_player.ts';
+import { FakeAudioPlayer } from '../platform/testing/fake_audio_player.ts';
 import {
   SCREEN_HEIGHT,
   SCREEN_WIDTH,
@@ -22,7 +21,6 @@ import {
 } from './testing/game_fixture.ts';
 import { memoryStore } from './testing/memory_store.ts';
 import { handFrame, stringKeyHex } from '../store/testing/hex.ts';
-import { leaveRun, pauseRun, playRun, restartRun } from '../screens/run_actions.ts';
 
 const PLAYER_FILE = '/documents/cryptfall.playerdatabox.stash';
 const SETTINGS_FILE = '/documents/cryptfall.settingsbox.stash';
@@ -47,11 +45,7 @@ describe('load', () => {
 
   test('the load starts the music, preloads the 16 images, sizes the camera and adds background and controls', async () => {
     const { game, player, imageRequests } = await loadedGame();
-    expect(player.calls.filter((c) => c.startsWith('cache.load')).sort()).toEqual([
-      'cache.load backgroundAudio.wav',
-      'cache.load hit.wav',
-      'cache.load jump.wav',
-    ]);
+    expect([...player.fetched].sort()).toEqual(['backgroundAudio.wav', 'hit.wav', 'jump.wav']);
     expect(player.music.state).toBe('playing');
     expect(player.music.volume).toBe(0.4);
     expect(new Set(imageRequests).size).toBe(16);
@@ -82,7 +76,7 @@ describe('load', () => {
     const loading = game.load();
     await Promise.resolve();
     expect(requested).toHaveLength(16);
-    expect(player.calls.filter((c) => c.startsWith('cache.load'))).toHaveLength(3);
+    expect(player.fetched).toHaveLength(3);
     expect(game.playerData).toBeUndefined();
     releaseStore();
     await loading;
@@ -133,15 +127,16 @@ describe('load', () => {
 });
 
 describe('controls', () => {
-  test('placed from the screen size at priority 3; re-added at every "resumed" and resize, one copy each', async () => {
+  test('placed from the screen size at priority 3; re-added at every "resumed", one copy each, and re-placed at a resize', async () => {
     const { game } = await loadedGame();
     const place = (c: Component) => [c.position.x, c.position.y, c.size.x, c.size.y, c.priority];
     expect(place(game.fireButton)).toEqual([SCREEN_WIDTH - SCREEN_WIDTH / 7, SCREEN_HEIGHT / 2, 65, 65, 3]);
     expect(place(game.jumpButton)).toEqual([SCREEN_WIDTH / 22.6, SCREEN_HEIGHT / 2, 65, 65, 3]);
 
-    setScreenSize(1000, 600);
     game.lifecycleStateChange('resumed');
     game.resize(1000, 600);
+    // Placed at once: a paused game is drawn right after the resize.
+    expect(place(game.fireButton)).toEqual([1000 - 1000 / 7, 300, 65, 65, 3]);
     await settle();
     game.tick(0);
     expect(game.children.filter((c) => c === game.fireButton || c === game.jumpButton)).toHaveLength(2);
@@ -151,21 +146,16 @@ describe('controls', () => {
 
   test('on a notched screen the controls keep out of the insets, and stay put where they already do', async () => {
     const { game } = await loadedGame();
-    setScreenSize(844, 390);
-    setSafeAreaInsets(47, 47);
-    try {
-      game.lifecycleStateChange('resumed');
-      await settle();
-      expect(game.jumpButton.position.x).toBe(47); // 844 / 22.6 ≈ 37 would lie under the notch
-      expect(game.fireButton.position.x).toBe(844 - 844 / 7); // already clear of a 47 px inset
-      setSafeAreaInsets(0, 150);
-      game.lifecycleStateChange('resumed');
-      await settle();
-      expect(game.jumpButton.position.x).toBeCloseTo(844 / 22.6);
-      expect(game.fireButton.position.x).toBe(844 - 150 - 65);
-    } finally {
-      setSafeAreaInsets(0, 0);
-    }
+    game.resize(844, 390, { left: 47, right: 47 });
+    expect(game.jumpButton.position.x).toBe(47); // 844 / 22.6 ≈ 37 would lie under the notch
+    expect(game.fireButton.position.x).toBe(844 - 844 / 7); // already clear of a 47 px inset
+    // The same size with the notch on the other side (the phone turned round) is a change too.
+    game.resize(844, 390, { left: 0, right: 150 });
+    expect(game.jumpButton.position.x).toBeCloseTo(844 / 22.6);
+    expect(game.fireButton.position.x).toBe(844 - 150 - 65);
+    game.lifecycleStateChange('resumed');
+    await settle();
+    expect(game.fireButton.position.x).toBe(844 - 150 - 65);
   });
 });
 
@@ -176,9 +166,9 @@ describe('runs', () => {
     const hero = game.hero!;
     expect(childrenOf(game, Hero)).toEqual([hero]);
     expect(childrenOf(game, EnemyManager)).toHaveLength(1);
-    game._enemyManager!.spawnRandomEnemy();
-    game._enemyManager!.spawnRandomCoin();
-    game._enemyManager!.spawnRandomEnergy();
+    game.spawner!.spawnRandomEnemy();
+    game.spawner!.spawnRandomCoin();
+    game.spawner!.spawnRandomEnergy();
     game.fireButton.onTapDown();
     game.tick(0);
     game.playerData.currentScore = 40;
@@ -200,35 +190,12 @@ describe('runs', () => {
     expect(childrenOf(game, Hero)).toEqual([game.hero]);
   });
 
-  // "Play" and a pause (Escape, or the window losing focus) before the next frame: the hero and
-  // the spawner were added but never mounted when the run is torn down.
-  test.each([
-    ['Exit', 0],
-    ['Restart', 1],
-  ] as const)('a pause before the run\'s first frame, then "%s": %i spawner left, the music plays again', async (action, spawners) => {
-    const { game, player } = await loadedGame();
-    playRun(game);
-    pauseRun(game, game.audio);
-    await settle();
-    expect(player.music.state).toBe('paused');
-    if (action === 'Exit') leaveRun(game, game.audio, 'PauseMenu');
-    else restartRun(game, game.audio, 'PauseMenu');
-    await settle();
-    expect(player.music.state).toBe('playing');
-    game.tick(0);
-    expect(childrenOf(game, EnemyManager)).toHaveLength(spawners);
-    expect(childrenOf(game, Hero)).toHaveLength(spawners);
-    // One spawner: one enemy in the first 3 s, not one from each of two.
-    run(game, 180, 1 / 60);
-    expect(childrenOf(game, Enemy)).toHaveLength(spawners);
-  });
-
   test('a jump tapped before the hero\'s mount plays its sound', async () => {
     const { game, player } = await loadedGame();
     game.startGamePlay();
     game.hero!.jump();
     await settle();
-    expect(player.calls.filter((c) => /^effect\d+\.setSource/.test(c))).toEqual(['effect1.setSource jump.wav']);
+    expect(player.played.map((effect) => effect.source)).toEqual(['jump.wav']);
   });
 
   test('the last life lost: the next step shows the game-over screen, drops the HUD, pauses the loop and the music', async () => {
@@ -257,11 +224,11 @@ describe('runs', () => {
     startRun(game);
     expect(game.playerData.isInvincible).toBe(true);
     const hero = game.hero!;
-    hero.onCollision(new Enemy(game._enemyManager!.enemyDataList[1]));
+    hero.onCollision(new Enemy(game.spawner!.enemyDataList[1]));
     expect(game.playerData.lives).toBe(5);
     run(game, 185, 1 / 60);
     expect(game.playerData.isInvincible).toBe(false);
-    hero.onCollision(new Enemy(game._enemyManager!.enemyDataList[1]));
+    hero.onCollision(new Enemy(game.spawner!.enemyDataList[1]));
     expect(game.playerData.lives).toBe(4);
   });
 });
@@ -304,7 +271,7 @@ describe('power-up expiry', () => {
   test('a hit and a pickup in one collision pass: the new power-up lasts its full 7 s', async () => {
     const { game, scheduler } = await loadedGame();
     startRun(game);
-    const energy = game._enemyManager!.spawnRandomEnergy();
+    const energy = game.spawner!.spawnRandomEnergy();
     game.tick(0);
     game.playerData.isPoweredUp = true;
     game.tick(1 / 60);

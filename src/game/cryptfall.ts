@@ -13,20 +13,19 @@ import {
 import { PlayerData } from '../models/player_data.ts';
 import { readOrCreate } from '../models/read_or_create.ts';
 import { Settings } from '../models/settings.ts';
-import { FireButton } from '../screens/fire_button.ts';
-import { JumpButton } from '../screens/jump_button.ts';
 import { browserHaptics, type Haptics } from '../platform/haptics.ts';
 import { nextTask } from '../platform/next_task.ts';
 import { getStore, type Store } from '../store/index.ts';
 import { AudioManager } from './audio_manager.ts';
 import { EnemyManager } from './enemy_manager.ts';
 import { Enemy } from './enemy.ts';
+import { FireButton } from './fire_button.ts';
 import { Hero } from './hero.ts';
+import { JumpButton } from './jump_button.ts';
 import { Pickup } from './pickup.ts';
 import { Projectile } from './projectile.ts';
 import { Sfc32Random, type Random } from './random.ts';
 import { groundLine, pickupLine } from './screen_lines.ts';
-import { safeAreaLeft, safeAreaRight, screenHeight, screenWidth } from './screen_metrics.ts';
 
 /** Every image the game draws, loaded together before anything is shown. */
 const IMAGES = [
@@ -51,22 +50,31 @@ const IMAGES = [
 /** Back to front. */
 const PARALLAX_LAYERS = ['parallax/plx1.png', 'parallax/plx2.png', 'parallax/plx3.png', 'parallax/plx4.png'];
 
-/** A box of the store holding one record under one key, and the record a new box gets. */
-export interface RecordBox<T> {
-  readonly name: string;
+/** One of the game's saved records: the box and key it lives under, and the record a first start makes. */
+export interface SavedRecord<T> {
+  readonly box: string;
   readonly key: string;
   create(): T;
 }
 
-const PLAYER_DATA_BOX: RecordBox<PlayerData> = { name: 'Cryptfall.PlayerDataBox', key: 'Cryptfall.PlayerData', create: () => new PlayerData() };
-const SETTINGS_BOX: RecordBox<Settings> = { name: 'Cryptfall.SettingsBox', key: 'Cryptfall.Settings', create: () => new Settings(true, true) };
+const PLAYER_DATA: SavedRecord<PlayerData> = { box: 'Cryptfall.PlayerDataBox', key: 'Cryptfall.PlayerData', create: () => new PlayerData() };
+const SETTINGS: SavedRecord<Settings> = { box: 'Cryptfall.SettingsBox', key: 'Cryptfall.Settings', create: Settings.firstStart };
 
-/** The two boxes the load reads, or on a first start creates, in the order it takes them. */
-export const RECORD_BOXES: readonly RecordBox<unknown>[] = [PLAYER_DATA_BOX, SETTINGS_BOX];
+/** The two records the load reads, or on a first start creates, in the order it takes them. */
+export const SAVED_RECORDS: readonly SavedRecord<unknown>[] = [PLAYER_DATA, SETTINGS];
 
 /** Seconds of wall-clock time a power-up lasts. */
 const POWER_UP_DURATION = 7;
 const CONTROL_PRIORITY = 3;
+/** Both controls are squares of this side, in logical pixels. */
+const CONTROL_SIZE = 65;
+/** The background's base speed in logical pixels per second; layer k moves at it × factor^k. */
+const BACKGROUND_SPEED = 20;
+const BACKGROUND_LAYER_SPEED_FACTOR = 1.4;
+/** The screen's width over the jump control's distance from the left edge (about 4.4 % of it). */
+const JUMP_BUTTON_INSET_DIVISOR = 22.6;
+/** The screen's width over the fire control's distance from the right edge: a seventh. */
+const FIRE_BUTTON_INSET_DIVISOR = 7;
 const FULL_LIVES = 5;
 
 /** What a test may hand the game root instead of the process-wide defaults. */
@@ -97,16 +105,15 @@ export class Cryptfall extends GameRoot {
   readonly fireButton: FireButton;
   readonly jumpButton: JumpButton;
   /** Logical pixels. */
-  readonly fireButtonSize = new Vector2(65, 65);
-  readonly jumpButtonSize = new Vector2(65, 65);
+  readonly fireButtonSize = new Vector2(CONTROL_SIZE, CONTROL_SIZE);
+  readonly jumpButtonSize = new Vector2(CONTROL_SIZE, CONTROL_SIZE);
   /** The current run's hero; none before the first run. */
   hero: Hero | undefined;
   /** Set once by the load, before any screen exists. */
   settings!: Settings;
   /** Set once by the load, before any screen exists. */
   playerData!: PlayerData;
-  /** The current run's spawner; none before the first run. */
-  _enemyManager: EnemyManager | undefined;
+  private _enemyManager: EnemyManager | undefined;
 
   /** The sound of the game; the hero plays its effects through it. */
   readonly audio: AudioManager;
@@ -149,6 +156,16 @@ export class Cryptfall extends GameRoot {
     return { images, sounds };
   }
 
+  /** The screen's logical width, in logical pixels: the root's own size, which the game view sets. */
+  get screenWidth(): number {
+    return this.size.x;
+  }
+
+  /** The screen's logical height, in logical pixels; see `screenWidth`. */
+  get screenHeight(): number {
+    return this.size.y;
+  }
+
   override async onLoad(): Promise<void> {
     // Images and sounds are fetched and decoded while the records are read rather than after:
     // the load takes the longest of the three, not the sum. A failure still ends the load at the
@@ -158,7 +175,7 @@ export class Cryptfall extends GameRoot {
     // a new player's two first writes overlap instead of one waiting for the other. The records
     // are still taken, and a failure reported, player box first, and a load that fails at the
     // player box leaves no box open.
-    const settingsBox = (this._store ?? getStore()).openBox(SETTINGS_BOX.name);
+    const settingsBox = (this._store ?? getStore()).openBox(SETTINGS.box);
     const settings = this._readSettings(); // joins the opening above
     settingsBox.catch(() => {});
     settings.catch(() => {});
@@ -176,10 +193,10 @@ export class Cryptfall extends GameRoot {
     await this.audio.init(this.settings);
     void this.audio.startBgm();
     await images;
-    this.camera.setVisibleGameSize(screenWidth, screenHeight);
+    this.camera.setVisibleGameSize(this.screenWidth, this.screenHeight);
     const background = await ParallaxComponent.load(this.images, PARALLAX_LAYERS, {
-      baseVelocity: new Vector2(20, 0),
-      velocityMultiplierDelta: new Vector2(1.4, 0),
+      baseVelocity: new Vector2(BACKGROUND_SPEED, 0),
+      velocityMultiplierDelta: new Vector2(BACKGROUND_LAYER_SPEED_FACTOR, 0),
     });
     this.add(background);
     void this._addButtons();
@@ -218,8 +235,13 @@ export class Cryptfall extends GameRoot {
     this.playerData.lives = FULL_LIVES;
   }
 
+  /** The current run's spawner; none before the first run. */
+  get spawner(): EnemyManager | undefined {
+    return this._enemyManager;
+  }
+
   // Shots in flight are left alone: they fly on and may hit the next run's enemies.
-  _disconnectActors(): void {
+  private _disconnectActors(): void {
     this.hero?.removeFromParent();
     const spawner = this._enemyManager;
     if (spawner === undefined) return;
@@ -231,28 +253,40 @@ export class Cryptfall extends GameRoot {
 
   /**
    * Gives the controls their sprites, sizes and places from the current screen size and adds
-   * them. Runs at every "resumed" and resize; re-adding a control leaves exactly one copy.
-   * Nobody waits for it: a failure goes to the unhandled-error report.
+   * them. Runs at every "resumed"; re-adding a control leaves exactly one copy. Nobody waits for
+   * it: a failure goes to the unhandled-error report.
    */
-  async _addButtons(): Promise<void> {
+  private async _addButtons(): Promise<void> {
     this.fireButton.sprite = new Sprite(await this.images.load('bullet_button.png'));
-    this.fireButton.size.setFrom(this.fireButtonSize);
-    this.fireButton.position.set(fireButtonX(this.fireButtonSize.x), screenHeight - screenHeight / 2);
     this.jumpButton.sprite = new Sprite(await this.images.load('jump_button.png'));
-    this.jumpButton.size.setFrom(this.jumpButtonSize);
-    this.jumpButton.position.set(Math.max(screenWidth / 22.6, safeAreaLeft), screenHeight - screenHeight / 2);
-    this.jumpButton.priority = CONTROL_PRIORITY;
-    this.fireButton.priority = CONTROL_PRIORITY;
+    this._placeButtons(this.size);
     this.add(this.fireButton);
     this.add(this.jumpButton);
   }
 
-  async _readPlayerData(): Promise<PlayerData> {
-    return readOrCreate(this._store ?? getStore(), PLAYER_DATA_BOX.name, PLAYER_DATA_BOX.key, PLAYER_DATA_BOX.create);
+  /**
+   * The controls' sizes, places and priority on a screen of `screen` logical pixels: half-way
+   * down, the jump control in from the left edge and the fire control a seventh of the width in
+   * from the right, both clear of a notch.
+   */
+  private _placeButtons(screen: Readonly<Vector2>): void {
+    const width = screen.x;
+    const height = screen.y;
+    const { left, right } = this.safeArea;
+    this.fireButton.size.setFrom(this.fireButtonSize);
+    this.fireButton.position.set(fireButtonX(width, right, this.fireButtonSize.x), height - height / 2);
+    this.jumpButton.size.setFrom(this.jumpButtonSize);
+    this.jumpButton.position.set(Math.max(width / JUMP_BUTTON_INSET_DIVISOR, left), height - height / 2);
+    this.jumpButton.priority = CONTROL_PRIORITY;
+    this.fireButton.priority = CONTROL_PRIORITY;
   }
 
-  async _readSettings(): Promise<Settings> {
-    return readOrCreate(this._store ?? getStore(), SETTINGS_BOX.name, SETTINGS_BOX.key, SETTINGS_BOX.create);
+  private async _readPlayerData(): Promise<PlayerData> {
+    return readOrCreate(this._store ?? getStore(), PLAYER_DATA.box, PLAYER_DATA.key, PLAYER_DATA.create);
+  }
+
+  private async _readSettings(): Promise<Settings> {
+    return readOrCreate(this._store ?? getStore(), SETTINGS.box, SETTINGS.key, SETTINGS.create);
   }
 
   /** Step 1 of every frame: the end of a run and the end of the power-up; the tree follows. */
@@ -315,40 +349,39 @@ export class Cryptfall extends GameRoot {
   }
 
   /**
-   * The screen's size changed: the camera, the controls and everything standing on the screen's
-   * lines follow the current `screenWidth` and `screenHeight`; overlays are left as they are.
-   * Called by the game view when it sees its new size and by the shell when it has measured the
-   * screen, whichever comes first (browsers differ), so it may run twice for one change.
+   * The screen's size changed (the game view tells the root once per change): the camera, the
+   * controls and everything standing on the screen's lines follow it at once, without a step,
+   * so that a paused game is drawn again at the new size as it stands. Overlays are left as they
+   * are.
    */
-  override onGameResize(_size: Vector2): void {
-    this.camera.setVisibleGameSize(screenWidth, screenHeight);
-    void this._addButtons();
-    this._followScreenHeight();
+  override onGameResize(size: Readonly<Vector2>): void {
+    this.camera.setVisibleGameSize(size.x, size.y);
+    this._placeButtons(size);
+    this._followScreenHeight(size.y);
     // Things added since the last frame are mounted at the next one, and follow then.
     this._placementsStale = true;
   }
 
   override add(child: Component): void {
     super.add(child);
-    this._placedHeights.set(child, screenHeight);
+    this._placedHeights.set(child, this.screenHeight);
   }
 
   override applyTreeChanges(): void {
     super.applyTreeChanges();
     if (!this._placementsStale) return;
     this._placementsStale = false;
-    this._followScreenHeight();
+    this._followScreenHeight(this.screenHeight);
   }
 
   /**
-   * Moves what stands on the screen's lines to the same lines at the current height: the hero
+   * Moves what stands on the screen's lines to the same lines on a screen `height` tall: the hero
    * keeps its height above the ground line (mid-jump too), enemies and shots their place against
    * it, coins and energy pickups theirs against the pickup line. x stays as it is: the hero's
    * place, and so every distance to it, is measured from the left edge. Each thing moves once
    * per change, however often this runs.
    */
-  private _followScreenHeight(): void {
-    const height = screenHeight;
+  private _followScreenHeight(height: number): void {
     const hero = this.hero;
     // A hero not yet mounted is placed from the current height when it is.
     if (hero?.isMounted) hero.followGround(groundLine(height));
@@ -371,10 +404,11 @@ function lineOf(child: Component): ((height: number) => number) | null {
 }
 
 /**
- * The fire control's left edge: a seventh of the width in from the right edge, or further in
- * where a notch on the right would cover part of it.
+ * The fire control's left edge on a screen `width` wide: a seventh of the width in from the right
+ * edge, or further in where a notch reaching `insetRight` in from the right would cover part of a
+ * control `controlWidth` wide.
  */
-function fireButtonX(width: number): number {
-  const x = screenWidth - screenWidth / 7;
-  return safeAreaRight > 0 ? Math.min(x, screenWidth - safeAreaRight - width) : x;
+function fireButtonX(width: number, insetRight: number, controlWidth: number): number {
+  const x = width - width / FIRE_BUTTON_INSET_DIVISOR;
+  return insetRight > 0 ? Math.min(x, width - insetRight - controlWidth) : x;
 }

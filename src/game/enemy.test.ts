@@ -5,6 +5,7 @@ import { Bullet } from './bullet.ts';
 import { Coin } from './coin.ts';
 import { Enemy } from './enemy.ts';
 import { Energy } from './energy.ts';
+import type { EnemyManager } from './enemy_manager.ts';
 import {
   GROUND_Y,
   childrenOf,
@@ -63,20 +64,21 @@ describe('mounting and moving', () => {
     {
       what: 'enemies',
       // Two of one record, and one of another record of the same art.
-      make: () => {
+      spawn: (spawner: EnemyManager) => {
         const record = standingEnemyData(3);
-        return [new Enemy(record), new Enemy(record), new Enemy(standingEnemyData(3))];
+        return [spawner.spawnEnemy(record), spawner.spawnEnemy(record), spawner.spawnEnemy(standingEnemyData(3))];
       },
     },
     {
       what: 'coins',
-      make: () => {
+      spawn: (spawner: EnemyManager) => {
         const record = standingPickupData();
-        return [new Coin(record), new Coin(record), new Coin(standingPickupData())];
+        return [spawner.spawnCoin(record), spawner.spawnCoin(record), spawner.spawnCoin(standingPickupData())];
       },
     },
-  ])('$what of one record show the same frames, each on a clock of its own', ({ make }) => {
-    const [a, b, other] = make().map((thing) => thing.animation!);
+  ])('$what spawned of one record show the same frames, each on a clock of its own', ({ spawn }) => {
+    startRun(fx.game);
+    const [a, b, other] = spawn(fx.game.spawner!).map((thing) => thing.animation!);
     expect(a.frames).toBe(b.frames);
     expect(other.frames).not.toBe(a.frames);
     a.advance(a.stepTime * 1.5);

@@ -1,11 +1,10 @@
-import { SpriteAnimationComponent, type Component } from '../engine/index.ts';
+import { SpriteAnimation, SpriteAnimationComponent, type Component } from '../engine/index.ts';
 import type { EnemyData } from '../models/enemy_data.ts';
 import { BlueBullet } from './blue_bullet.ts';
 import { Bullet } from './bullet.ts';
 import { centredHitbox } from './centred_hitbox.ts';
 import type { Cryptfall } from './cryptfall.ts';
 import { isExactly } from './is_exactly.ts';
-import { sharedStrip } from './shared_strip.ts';
 
 /** Every enemy kind shows its frames for this long, whatever its record says. */
 const ENEMY_STEP_TIME = 0.2;
@@ -31,10 +30,19 @@ export class Enemy extends SpriteAnimationComponent {
   /** Normal shots taken since construction or since the last kill. */
   hitCount = 0;
 
-  constructor(data: EnemyData) {
+  /**
+   * @param frames the frames of `data`'s strip (`Enemy.framesOf`), which every enemy of one record
+   *   may share: each plays them on a clock of its own. By default a cut of its own.
+   */
+  constructor(data: EnemyData, frames: SpriteAnimation = Enemy.framesOf(data)) {
     super();
     this.data = data;
-    this.animation = sharedStrip(data, data.image, { amount: data.frameCount, stepTime: ENEMY_STEP_TIME, textureSize: data.frameSize });
+    this.animation = frames.clone();
+  }
+
+  /** The frames of an enemy of `data`'s kind, cut from the record's strip. */
+  static framesOf(data: EnemyData): SpriteAnimation {
+    return SpriteAnimation.fromStrip(data.image, { amount: data.frameCount, stepTime: ENEMY_STEP_TIME, textureSize: data.frameSize });
   }
 
   override onMount(): void {

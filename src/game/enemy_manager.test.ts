@@ -4,6 +4,7 @@ import { Enemy } from './enemy.ts';
 import { EnemyManager } from './enemy_manager.ts';
 import { Energy } from './energy.ts';
 import { Sfc32Random } from './random.ts';
+import { groundLine } from './screen_lines.ts';
 import {
   GROUND_Y,
   SCREEN_HEIGHT,
@@ -21,7 +22,7 @@ const PICKUP_LINE = SCREEN_HEIGHT / 1.36;
 async function runWith(values: readonly number[]) {
   const fx = await loadedGame({ createRandom: () => sequenceRandom(values) });
   startRun(fx.game);
-  return { ...fx, spawner: fx.game._enemyManager! };
+  return { ...fx, spawner: fx.game.spawner! };
 }
 
 describe('tables', () => {
@@ -119,18 +120,18 @@ describe('placement', () => {
     }
   });
 
-  test('the horizontal spawn point follows the game\'s width, the vertical one the screen height', async () => {
+  test('the spawn point follows the screen\'s size: beyond its right edge, on its ground line', async () => {
     const { spawner, game } = await runWith([0.99]);
     game.resize(1000, 500);
     spawner.spawnRandomEnemy();
     game.tick(0);
-    expect([childrenOf(game, Enemy)[0].position.x, childrenOf(game, Enemy)[0].position.y]).toEqual([1032, GROUND_Y]);
+    expect([childrenOf(game, Enemy)[0].position.x, childrenOf(game, Enemy)[0].position.y]).toEqual([1032, groundLine(500)]);
   });
 
   test('each of the five kinds is drawn about one time in five', async () => {
     const fx = await loadedGame({ createRandom: () => new Sfc32Random([1, 2, 3, 4]) });
     startRun(fx.game);
-    for (let i = 0; i < 1000; i++) fx.game._enemyManager!.spawnRandomEnemy();
+    for (let i = 0; i < 1000; i++) fx.game.spawner!.spawnRandomEnemy();
     fx.game.tick(0);
     const counts = new Map<number, number>();
     for (const enemy of childrenOf(fx.game, Enemy)) counts.set(enemy.data.kind, (counts.get(enemy.data.kind) ?? 0) + 1);

@@ -1,4 +1,4 @@
-import { Component, Timer, Vector2, type ImageCache } from '../engine/index.ts';
+import { Component, Timer, Vector2, type ImageCache, type SpriteAnimation } from '../engine/index.ts';
 import { CoinData } from '../models/coin_data.ts';
 import { EnemyData } from '../models/enemy_data.ts';
 import { Coin } from './coin.ts';
@@ -6,8 +6,8 @@ import type { Cryptfall } from './cryptfall.ts';
 import { Enemy } from './enemy.ts';
 import { Energy } from './energy.ts';
 import { isExactly } from './is_exactly.ts';
+import { Pickup } from './pickup.ts';
 import { Sfc32Random, type Random } from './random.ts';
-import { screenHeight } from './screen_metrics.ts';
 import { groundLine, pickupLine } from './screen_lines.ts';
 
 /** Seconds between spawns of each sort. */
@@ -37,6 +37,11 @@ export class EnemyManager extends Component {
   readonly energyTimer: Timer;
   /** Known from construction: a run torn down before the spawner's mount still finds its children. */
   private readonly _game: Cryptfall;
+  /**
+   * The frames of each record's strip, cut once: everything spawned from one record shows the
+   * same frames (and shares what the renderer keeps for them), each on a clock of its own.
+   */
+  private readonly _frames = new WeakMap<EnemyData | CoinData, SpriteAnimation>();
 
   /**
    * @param game the game root the spawned things join.
@@ -80,9 +85,9 @@ export class EnemyManager extends Component {
   /** Sends in one enemy of `data`'s kind at the right edge, a flyer lifted at random. */
   spawnEnemy(data: EnemyData): Enemy {
     const game = this._game;
-    const enemy = new Enemy(data);
+    const enemy = new Enemy(data, this._framesOf(data, Enemy.framesOf));
     enemy.anchor = 'bottomLeft';
-    enemy.position.set(game.size.x + ENEMY_SPAWN_OFFSET, groundLine(screenHeight));
+    enemy.position.set(game.screenWidth + ENEMY_SPAWN_OFFSET, groundLine(game.screenHeight));
     // Screen y grows downwards: a flyer is lifted by up to twice its frame height.
     if (data.canFly) enemy.position.y -= this.random.nextDouble() * 2 * data.frameSize.y;
     enemy.size.setFrom(data.frameSize);
@@ -92,11 +97,11 @@ export class EnemyManager extends Component {
   }
 
   spawnCoin(data: CoinData): Coin {
-    return this._placePickup(new Coin(data));
+    return this._placePickup(new Coin(data, this._framesOf(data, Pickup.framesOf)));
   }
 
   spawnEnergy(data: CoinData): Energy {
-    return this._placePickup(new Energy(data));
+    return this._placePickup(new Energy(data, this._framesOf(data, Pickup.framesOf)));
   }
 
   removeAllEnemies(): void {
@@ -114,11 +119,20 @@ export class EnemyManager extends Component {
   private _placePickup<P extends Coin | Energy>(pickup: P): P {
     const game = this._game;
     pickup.anchor = 'bottomLeft';
-    pickup.position.set(game.size.x + PICKUP_SPAWN_OFFSET, pickupLine(screenHeight));
+    pickup.position.set(game.screenWidth + PICKUP_SPAWN_OFFSET, pickupLine(game.screenHeight));
     pickup.size.setFrom(pickup.data.frameSize);
     pickup.priority = PICKUP_PRIORITY;
     game.add(pickup);
     return pickup;
+  }
+
+  private _framesOf<D extends EnemyData | CoinData>(data: D, cut: (data: D) => SpriteAnimation): SpriteAnimation {
+    let frames = this._frames.get(data);
+    if (frames === undefined) {
+      frames = cut(data);
+      this._frames.set(data, frames);
+    }
+    return frames;
   }
 
   // Exact classes: removing coins leaves energy pickups, and the reverse.

@@ -32,7 +32,7 @@ function touchingEnemy(kind = 2): Enemy {
 }
 
 function effectFiles(): string[] {
-  return fx.player.calls.filter((c) => /^effect\d+\.setSource/.test(c)).map((c) => c.split(' ')[1]);
+  return fx.player.played.map((effect) => effect.source);
 }
 
 describe('placement', () => {

@@ -12,7 +12,6 @@ import type { PlayerData } from '../models/player_data.ts';
 import type { Cryptfall } from './cryptfall.ts';
 import { Enemy } from './enemy.ts';
 import { isExactly } from './is_exactly.ts';
-import { screenHeight } from './screen_metrics.ts';
 import { groundLine } from './screen_lines.ts';
 
 /** The hero's animations; the text form of a member is "HeroAnimationStates.<member>". */
@@ -41,17 +40,12 @@ const HERO_SIZE = 50;
 /** Milliseconds of the buzz a hit gives on a phone: felt, but over before the next frame or two. */
 const HIT_VIBRATION = 40;
 
-let _animationMap: ReadonlyMap<HeroAnimationStates, StripPlacement> | undefined;
-
-/** The one table of strips shared by all heroes, built on first use. */
-function animationMap(): ReadonlyMap<HeroAnimationStates, StripPlacement> {
-  _animationMap ??= new Map([
-    [HeroAnimationStates.idle, { amount: 4, firstX: 0 }],
-    [HeroAnimationStates.run, { amount: 6, firstX: 96 }],
-    [HeroAnimationStates.hit, { amount: 3, firstX: 336 }],
-  ]);
-  return _animationMap;
-}
+/** The one table of strips shared by all heroes. */
+const ANIMATION_STRIPS: ReadonlyMap<HeroAnimationStates, StripPlacement> = new Map([
+  [HeroAnimationStates.idle, { amount: 4, firstX: 0 }],
+  [HeroAnimationStates.run, { amount: 6, firstX: 96 }],
+  [HeroAnimationStates.hit, { amount: 3, firstX: 336 }],
+]);
 
 /**
  * The player's character: runs in place at x 100 on the ground line, falls under gravity, jumps
@@ -79,7 +73,7 @@ export class Hero extends SpriteAnimationGroupComponent<HeroAnimationStates> {
     this.playerData = playerData;
     this._game = game;
     const textureSize = new Vector2(FRAME_SIZE, FRAME_SIZE);
-    for (const [state, strip] of animationMap()) {
+    for (const [state, strip] of ANIMATION_STRIPS) {
       this.animations.set(
         state,
         SpriteAnimation.fromStrip(image, {
@@ -160,7 +154,7 @@ export class Hero extends SpriteAnimationGroupComponent<HeroAnimationStates> {
 
   private _reset(): void {
     this.anchor = 'bottomLeft';
-    this.position.set(HERO_X, groundLine(screenHeight));
+    this.position.set(HERO_X, groundLine(this._game.screenHeight));
     this.size.set(HERO_SIZE, HERO_SIZE);
     this.current = HeroAnimationStates.run;
     this.isHit = false;

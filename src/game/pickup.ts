@@ -1,7 +1,6 @@
-import { SpriteAnimationComponent } from '../engine/index.ts';
+import { SpriteAnimation, SpriteAnimationComponent } from '../engine/index.ts';
 import type { CoinData } from '../models/coin_data.ts';
 import { centredHitbox } from './centred_hitbox.ts';
-import { sharedStrip } from './shared_strip.ts';
 
 /** Pickup strips always hold 16 frames, whatever the record says. */
 const PICKUP_FRAMES = 16;
@@ -17,10 +16,19 @@ const PICKUP_SCALE = 0.4;
 export abstract class Pickup extends SpriteAnimationComponent {
   readonly data: CoinData;
 
-  constructor(data: CoinData) {
+  /**
+   * @param frames the frames of `data`'s strip (`Pickup.framesOf`), which every pickup of one
+   *   record may share: each plays them on a clock of its own. By default a cut of its own.
+   */
+  constructor(data: CoinData, frames: SpriteAnimation = Pickup.framesOf(data)) {
     super();
     this.data = data;
-    this.animation = sharedStrip(data, data.image, { amount: PICKUP_FRAMES, stepTime: data.stepTime, textureSize: data.frameSize });
+    this.animation = frames.clone();
+  }
+
+  /** The frames of a pickup of `data`'s kind, cut from the record's strip. */
+  static framesOf(data: CoinData): SpriteAnimation {
+    return SpriteAnimation.fromStrip(data.image, { amount: PICKUP_FRAMES, stepTime: data.stepTime, textureSize: data.frameSize });
   }
 
   override onMount(): void {

@@ -1,5 +1,4 @@
 import { RectangleHitbox, SpriteComponent, Vector2, type Sprite } from '../engine/index.ts';
-import { screenWidth } from './screen_metrics.ts';
 
 /**
  * What the two shot kinds share: a sprite that flies right at `speed` from where it was fired
@@ -13,6 +12,8 @@ export abstract class Projectile extends SpriteComponent {
   /** Logical pixels per second. */
   abstract readonly speed: number;
   readonly direction = new Vector2(1, 0);
+  /** The game root's size, known from the mount: the shot leaves past its right edge. */
+  private _screenSize: Readonly<Vector2> | null = null;
 
   constructor(position: Readonly<Vector2>, size: Readonly<Vector2>, sprite: Sprite) {
     super({ position, size });
@@ -20,12 +21,14 @@ export abstract class Projectile extends SpriteComponent {
   }
 
   override onMount(): void {
+    this._screenSize = this.findRoot()?.size ?? null;
     this.add(projectileHitbox(this));
   }
 
   override update(dt: number): void {
     this.position.addScaled(this.direction, this.speed * dt);
-    if (this.position.x > screenWidth && !this.isRemoving) this.removeFromParent();
+    const screen = this._screenSize;
+    if (screen !== null && this.position.x > screen.x && !this.isRemoving) this.removeFromParent();
   }
 }
 

@@ -3,7 +3,7 @@ import { OpacityEffect, type Component } from '../engine/index.ts';
 import { captureLog } from '../log.ts';
 import type { IdleCanvas, IdleDeadline } from '../platform/idle_canvas.ts';
 import { Enemy } from './enemy.ts';
-import { REHEARSAL_FRAMES, Rehearsal, keptRehearsal, rehearseWhenIdle } from './rehearsal.ts';
+import { REHEARSAL_FRAMES, Rehearsal, rehearseWhenIdle } from './rehearsal.ts';
 import { loadedGame, settle, startRun, type GameFixture } from './testing/game_fixture.ts';
 
 /** A 2D context that accepts every call and counts the images drawn (as images or as fills). */
@@ -53,7 +53,7 @@ function gameState({ game, player, store }: GameFixture) {
     children: game.children.map((c) => c.constructor.name),
     playerData: { ...game.playerData, lastSave: undefined },
     settings: [game.settings.bgm, game.settings.sfx],
-    soundCalls: player.calls.length,
+    sound: { effects: player.effects.length, fetched: [...player.fetched], music: [player.music.state, player.music.source, player.music.volume, player.music.position] },
     files,
   };
 }
@@ -129,12 +129,13 @@ describe('the rehearsal', () => {
     ]) {
       const fixture = await loadedGame();
       const idle = idleCanvas(countingContext().ctx, remaining);
-      await rehearseWhenIdle(fixture.game, idle);
+      const played = await rehearseWhenIdle(fixture.game, idle);
       // One period before the stage is built, one between its load and its run, then the frames'.
       expect(idle.periods).toBe(periods);
-      // Kept when done: letting it go would throw away code compiled while it played.
-      expect(keptRehearsal()?.isDone).toBe(true);
-      expect(keptRehearsal()?.root.images).toBe(fixture.game.images);
+      // Handed back when done, for the page to keep: letting it go would throw away code
+      // compiled while it played.
+      expect(played?.isDone).toBe(true);
+      expect(played?.root.images).toBe(fixture.game.images);
     }
   });
 

@@ -92,7 +92,7 @@ export class Rehearsal {
     if (this.isDone) return;
     const root = this._root;
     const hero = root.hero!;
-    const spawner = root._enemyManager!;
+    const spawner = root.spawner!;
     // Over the middle of the hero, where its hitbox is.
     const x = hero.position.x + hero.size.x / 2;
     const y = hero.position.y;
@@ -134,31 +134,24 @@ export class Rehearsal {
   }
 }
 
-/**
- * The last rehearsal, kept for the life of the page: code compiled while it played holds some of
- * its objects weakly, and the collection that freed them would throw that code away mid-run.
- */
-let kept: Rehearsal | undefined;
-
-/** The finished rehearsal kept for the page, if one has run. */
-export function keptRehearsal(): Rehearsal | undefined {
-  return kept;
-}
-
 /** A frame is left out of an idle period with less than this left. */
 const IDLE_MARGIN_MS = 4;
 
 /**
  * Plays the rehearsal for `game` (loaded) in the page's idle time, a few frames per idle
  * period, so that the main menu keeps its frames. Stops early once a run has started: its own
- * frames then meet the kinds. Never fails: the rehearsal only makes later frames faster, so a
- * fault in it is logged and the game goes on as it would have without it.
+ * frames then meet the kinds. Resolves with the rehearsal once it has played, which the caller
+ * keeps for the life of the page: code compiled while it played holds some of its objects
+ * weakly, and the collection that freed them would throw that code away mid-run.
+ *
+ * Never fails: the rehearsal only makes later frames faster, so a fault in it is logged and the
+ * game goes on as it would have without it (resolving with nothing, as when a run came first).
  */
-export async function rehearseWhenIdle(game: Cryptfall, idle: IdleCanvas, frames = REHEARSAL_FRAMES): Promise<void> {
+export async function rehearseWhenIdle(game: Cryptfall, idle: IdleCanvas, frames = REHEARSAL_FRAMES): Promise<Rehearsal | undefined> {
   const runStarted = () => game.hero !== undefined;
   try {
     await idle.nextIdlePeriod();
-    if (runStarted()) return;
+    if (runStarted()) return undefined;
     const rehearsal = await Rehearsal.prepare(game, idle.ctx, idle.scale, frames, () => idle.nextIdlePeriod());
     while (!rehearsal.isDone) {
       const period = await idle.nextIdlePeriod();
@@ -168,8 +161,9 @@ export async function rehearseWhenIdle(game: Cryptfall, idle: IdleCanvas, frames
       while (!rehearsal.isDone && period.timeRemaining() > IDLE_MARGIN_MS);
     }
     await rehearsal.finish();
-    kept = rehearsal;
+    return rehearsal;
   } catch (error) {
     debugLog(`The rehearsal stopped: ${error instanceof Error ? error.message : String(error)}`);
+    return undefined;
   }
 }

@@ -1,12 +1,11 @@
-import { afterEach, describe, expect, test } from 'vitest';
-import type { Component } from '../engine/index.ts';
+import { describe, expect, test } from 'vitest';
+import { ParallaxComponent, type Component } from '../engine/index.ts';
+import type { Cryptfall } from './cryptfall.ts';
 import { Bullet } from './bullet.ts';
 import { Coin } from './coin.ts';
-import type { Cryptfall } from './cryptfall.ts';
 import { Enemy } from './enemy.ts';
 import { Energy } from './energy.ts';
 import { groundLine, pickupLine } from './screen_lines.ts';
-import { setScreenSize } from './screen_metrics.ts';
 import {
   SCREEN_HEIGHT,
   SCREEN_WIDTH,
@@ -31,34 +30,14 @@ const SIZES = [
   ['shorter', 800, 330],
 ] as const;
 
-/**
- * The two orders in which a browser reports a change: the window's new size first (the shell
- * measures the screen, then the game view sees its new size), or the game view's first, with the
- * screen values still the old ones until the window's report follows.
- */
-const ORDERS = {
-  'screen first': (game: Cryptfall, width: number, height: number) => {
-    setScreenSize(width, height);
-    game.onGameResize(game.size);
-    game.resize(width, height);
-  },
-  'view first': (game: Cryptfall, width: number, height: number) => {
-    game.resize(width, height);
-    setScreenSize(width, height);
-    game.onGameResize(game.size);
-  },
-};
-
-afterEach(() => setScreenSize(SCREEN_WIDTH, SCREEN_HEIGHT));
-
 /** y of the bottom edge above (negative) or below the line it stands on. */
 const offset = (c: Component, line: number) => c.position.y - line;
 
-describe.each(Object.entries(ORDERS))('a change of size reported %s', (_order, change) => {
+describe('a change of size', () => {
   test.each(SIZES)('to a %s screen between two frames keeps every place against its line', async (_name, width, height) => {
     const { game } = await loadedGame();
     startRun(game);
-    const spawner = game._enemyManager!;
+    const spawner = game.spawner!;
     const walker = spawner.spawnEnemy(standingEnemyData(2));
     const flyer = spawner.spawnEnemy(standingEnemyData(1));
     flyer.position.y -= 40;
@@ -79,8 +58,7 @@ describe.each(Object.entries(ORDERS))('a change of size reported %s', (_order, c
     const shotsBefore = childrenOf(game, Bullet).map((s) => offset(s, GROUND));
     expect(heroAbove).toBeLessThan(-20);
 
-    change(game, width, height);
-    await settle();
+    game.resize(width, height);
     // dt 0 mounts what was on its way and moves nothing.
     game.tick(0);
 
@@ -112,7 +90,7 @@ describe.each(Object.entries(ORDERS))('a change of size reported %s', (_order, c
     const { game } = await loadedGame({ createRandom: () => sequenceRandom([0.3]) });
     startRun(game);
     run(game, 20, 1 / 60);
-    change(game, width, height);
+    game.resize(width, height);
     await settle();
     for (let frame = 0; frame < 20 * 60 && game.playerData.lives === 5; frame++) game.tick(1 / 60);
     expect(game.playerData.lives).toBe(4);
@@ -120,10 +98,37 @@ describe.each(Object.entries(ORDERS))('a change of size reported %s', (_order, c
   });
 });
 
+test.each([
+  ['the pause menu', (game: Cryptfall) => (game.overlays.remove('Hud'), game.overlays.add('PauseMenu'), game.pauseEngine())],
+  ['game over', (game: Cryptfall) => ((game.playerData.lives = 0), game.tick(0))],
+])('under %s, a change of size places the frozen scene for the new size at once, with no step', async (_menu, stop) => {
+  const { game } = await loadedGame();
+  startRun(game);
+  const walker = game.spawner!.spawnEnemy(standingEnemyData(2, undefined, 100));
+  run(game, 30, 1 / 60);
+  stop(game);
+  expect(game.paused).toBe(true);
+  const world = () => game.children.filter((c) => c !== game.fireButton && c !== game.jumpButton);
+  const xs = world().map((c) => c.position.x);
+  const clocks = [game.hero!.animation?.clock, walker.animation?.clock, game.hero!.hitTimer.elapsed];
+
+  game.resize(1366, 768);
+  // Drawn right after this, before any step or promise could run.
+  const background = game.children.find((c) => c instanceof ParallaxComponent)!;
+  expect([background.size.x, background.size.y]).toEqual([1366, 768]);
+  expect([game.camera.visibleGameSize.x, game.camera.visibleGameSize.y]).toEqual([1366, 768]);
+  expect([game.fireButton.position.x, game.fireButton.position.y]).toEqual([1366 - 1366 / 7, 384]);
+  expect([game.jumpButton.position.x, game.jumpButton.position.y]).toEqual([1366 / 22.6, 384]);
+  expect([game.hero!.position.y, walker.position.y]).toEqual([groundLine(768), groundLine(768)]);
+  // Frozen: nothing moved along, and no clock went on.
+  expect(world().map((c) => c.position.x)).toEqual(xs);
+  expect([game.hero!.animation?.clock, walker.animation?.clock, game.hero!.hitTimer.elapsed]).toEqual(clocks);
+});
+
 test('a change of size before the hero is mounted places it once, on the new ground line', async () => {
   const { game } = await loadedGame();
   game.startGamePlay();
-  ORDERS['view first'](game, 1366, 768);
+  game.resize(1366, 768);
   game.tick(0);
   expect([game.hero!.position.y, game.hero!.groundY]).toEqual([groundLine(768), groundLine(768)]);
 });

@@ -1,6 +1,6 @@
 /**
  * An observable object: a list of listeners and an operation that calls them all. The screens'
- * record bindings register here and rebuild when a record's setter runs.
+ * record bindings register here and render again when a record's setter runs.
  */
 export class ChangeNotifier {
   private _listeners: (() => void)[] = [];

@@ -19,7 +19,7 @@ function store(fs: MemoryFileSystem): Store {
 }
 
 const readPlayer = (s: Store) => readOrCreate(s, 'Cryptfall.PlayerDataBox', 'Cryptfall.PlayerData', () => new PlayerData());
-const readSettings = (s: Store) => readOrCreate(s, 'Cryptfall.SettingsBox', 'Cryptfall.Settings', () => new Settings(true, true));
+const readSettings = (s: Store) => readOrCreate(s, 'Cryptfall.SettingsBox', 'Cryptfall.Settings', Settings.firstStart);
 
 /** Counts notifications of a record. */
 function watch(record: ChangeNotifier): { count: number } {
@@ -101,7 +101,7 @@ describe('setters', () => {
   });
 
   test('a record outside a box cannot save, and the setter leaves the failure to whoever reports it', async () => {
-    const settings = new Settings();
+    const settings = new Settings(false, false);
     settings.bgm = true;
     expect(settings.bgm).toBe(true);
     await expect(settings.lastSave).rejects.toThrow('This object is currently not in a box.');

@@ -5,17 +5,25 @@ import { describeValue } from './player_data.ts';
 const BGM_FIELD = 0;
 const SFX_FIELD = 1;
 
-/** The audio switches, stored in their own box. Shared by the game root and the audio manager. */
+/**
+ * The audio switches, stored in their own box. Shared by the game root and the audio manager.
+ * A first start makes `Settings.firstStart()`; a stored record is read back with its own values.
+ */
 export class Settings extends Attachable(ChangeNotifier) {
   private _bgm: boolean;
   private _sfx: boolean;
   /** The save that the last setter started; nobody waits for it, so a failure goes unhandled. */
   lastSave: Promise<void> | undefined;
 
-  constructor(bgm = false, sfx = false) {
+  constructor(bgm: boolean, sfx: boolean) {
     super();
     this._bgm = bgm;
     this._sfx = sfx;
+  }
+
+  /** The switches of a first start, before the player has touched them: music on, effects on. */
+  static firstStart(): Settings {
+    return new Settings(true, true);
   }
 
   /** Background music on or off. */

@@ -20,8 +20,8 @@ export class DeferredFileSystem implements FileSystem {
     return (await this._target).mkdirp(path);
   }
 
-  async readFile(path: string): Promise<Uint8Array> {
-    return (await this._target).readFile(path);
+  async readFile(path: string, maxLength: number): Promise<Uint8Array | number> {
+    return (await this._target).readFile(path, maxLength);
   }
 
   async openRead(path: string): Promise<ReadHandle> {

@@ -44,7 +44,7 @@ describe('IdbFileSystem under the store', () => {
     const idb = await IdbFileSystem.open({ factory, locks });
     const memory = new MemoryFileSystem();
     await Promise.all([writeSome(idb), writeSome(memory)]);
-    expect(await idb.readFile(BOX_FILE)).toEqual(memory.bytes(BOX_FILE));
+    expect(await idb.readFile(BOX_FILE, 1 << 20)).toEqual(memory.bytes(BOX_FILE));
     // The lock file is removed on close, as on disk.
     expect(await idb.exists('/data/things.lock')).toBe(false);
     idb.close();
@@ -72,7 +72,7 @@ describe('IdbFileSystem under the store', () => {
     log.stop();
     await box.put('c', new Counter(7));
     await box.close();
-    expect(await idb.readFile(BOX_FILE)).toEqual(new Uint8Array([...whole, ...frames(['c', new Counter(7)])]));
+    expect(await idb.readFile(BOX_FILE, 1 << 20)).toEqual(new Uint8Array([...whole, ...frames(['c', new Counter(7)])]));
   });
 
   test('a second tab opening the same box is turned away with a clear message; after close it may', async () => {
@@ -133,24 +133,26 @@ describe('IdbFileSystem operations', () => {
     expect(await reader.read(9, 1)).toEqual(new Uint8Array(0));
     await (await fs.openWrite('/g')).close();
     await fs.rename('/f', '/g');
-    expect(await fs.readFile('/g')).toEqual(new Uint8Array([1, 2, 3, 4]));
+    expect(await fs.readFile('/g', 1 << 20)).toEqual(new Uint8Array([1, 2, 3, 4]));
     expect(await fs.exists('/f')).toBe(false);
     // Opening for append keeps the bytes; opening for write empties the file.
     await (await fs.openAppend('/g')).close();
-    expect((await fs.readFile('/g')).length).toBe(4);
+    expect(await fs.readFile('/g', 4)).toHaveLength(4);
+    // A file longer than the caller takes is not read: only its length comes back.
+    expect(await fs.readFile('/g', 3)).toBe(4);
     await (await fs.openWrite('/g')).close();
-    expect((await fs.readFile('/g')).length).toBe(0);
+    expect(await fs.readFile('/g', 4)).toHaveLength(0);
   });
 
   test('mkdirp makes every parent, and a directory counts as existing', async () => {
     const fs = await fresh();
     await fs.mkdirp('/a/b/c');
     expect(await Promise.all(['/a', '/a/b', '/a/b/c', '/a/x'].map((p) => fs.exists(p)))).toEqual([true, true, true, false]);
-    await expect(fs.readFile('/a/b')).rejects.toThrow('EISDIR');
+    await expect(fs.readFile('/a/b', 1 << 20)).rejects.toThrow('EISDIR');
   });
 
   test.each([
-    ['readFile of a missing file', (fs: IdbFileSystem) => fs.readFile('/none'), 'ENOENT'],
+    ['readFile of a missing file', (fs: IdbFileSystem) => fs.readFile('/none', 1 << 20), 'ENOENT'],
     ['openRead of a missing file', (fs: IdbFileSystem) => fs.openRead('/none'), 'ENOENT'],
     ['remove of a missing file', (fs: IdbFileSystem) => fs.remove('/none'), 'ENOENT'],
     ['rename of a missing file', (fs: IdbFileSystem) => fs.rename('/none', '/other'), 'ENOENT'],
@@ -188,6 +190,6 @@ describe('IdbFileSystem operations', () => {
     const handle = await fs.openAppend('/f');
     await handle.write(buffer.subarray(1, 3), 0);
     buffer.fill(0);
-    expect(await fs.readFile('/f')).toEqual(new Uint8Array([9, 9]));
+    expect(await fs.readFile('/f', 1 << 20)).toEqual(new Uint8Array([9, 9]));
   });
 });

@@ -96,8 +96,10 @@ export class IdbFileSystem implements FileSystem {
     });
   }
 
-  async readFile(path: string): Promise<Uint8Array> {
-    return fileBytes(await this._get(path), path);
+  async readFile(path: string, maxLength: number): Promise<Uint8Array | number> {
+    // A file is one value in the database, so it is in memory by now; it is still not handed on.
+    const bytes = fileBytes(await this._get(path), path);
+    return bytes.length > maxLength ? bytes.length : bytes;
   }
 
   async openRead(path: string): Promise<ReadHandle> {

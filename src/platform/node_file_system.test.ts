@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { open } from 'node:fs/promises';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { MAX_BOX_FILE_BYTES } from '../store/format.ts';
 import { Store } from '../store/store.ts';
+import { boxFileTooLarge } from '../store/store_errors.ts';
 import { NodeFileSystem } from './node_file_system.ts';
 
 let dir: string;
@@ -69,6 +71,16 @@ test('puts, compaction and reopening on disk', async () => {
   expect(again.get(3)).toEqual(new Uint8Array([1, 2, 3]));
   // The 62nd put of one key is the 61st to supersede one and compacts; 8 more follow it.
   expect(again.supersededCount).toBe(8);
+});
+
+test('a box file over the size limit is not read: the opening names it and leaves it', async () => {
+  const file = join(dir, 'big.stash');
+  writeFileSync(file, new Uint8Array(MAX_BOX_FILE_BYTES + 1));
+  await expect(store().openBox('big')).rejects.toThrow(boxFileTooLarge(file, MAX_BOX_FILE_BYTES + 1));
+  expect(readFileSync(file).length).toBe(MAX_BOX_FILE_BYTES + 1);
+  // The lock went with the failed opening.
+  expect(existsSync(join(dir, 'big.lock'))).toBe(false);
+  expect(await new NodeFileSystem().readFile(file, MAX_BOX_FILE_BYTES + 1)).toHaveLength(MAX_BOX_FILE_BYTES + 1);
 });
 
 test('a second process cannot open a box this one holds', async () => {

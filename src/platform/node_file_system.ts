@@ -26,9 +26,22 @@ export class NodeFileSystem implements FileSystem {
     await fsp.mkdir(path, { recursive: true });
   }
 
-  async readFile(path: string): Promise<Uint8Array> {
-    const buffer = await fsp.readFile(path);
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  async readFile(path: string, maxLength: number): Promise<Uint8Array | number> {
+    const handle = await fsp.open(path, 'r');
+    try {
+      const { size } = await handle.stat();
+      if (size > maxLength) return size;
+      const bytes = new Uint8Array(size);
+      let got = 0;
+      while (got < size) {
+        const { bytesRead } = await handle.read(bytes, got, size - got, got);
+        if (bytesRead === 0) break;
+        got += bytesRead;
+      }
+      return bytes.subarray(0, got);
+    } finally {
+      await handle.close();
+    }
   }
 
   async openRead(path: string): Promise<ReadHandle> {

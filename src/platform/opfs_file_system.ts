@@ -37,9 +37,9 @@ export class OpfsFileSystem implements FileSystem {
     await this._walk(split(path), true);
   }
 
-  async readFile(path: string): Promise<Uint8Array> {
+  async readFile(path: string, maxLength: number): Promise<Uint8Array | number> {
     const file = await (await this._file(path, false)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
+    return file.size > maxLength ? file.size : new Uint8Array(await file.arrayBuffer());
   }
 
   async openRead(path: string): Promise<ReadHandle> {

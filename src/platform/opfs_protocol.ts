@@ -9,7 +9,8 @@
 export type OpfsRequest =
   | { readonly op: 'exists'; readonly path: string }
   | { readonly op: 'mkdirp'; readonly path: string }
-  | { readonly op: 'readFile'; readonly path: string }
+  /** The whole file, or its length alone when that is over `maxLength`. */
+  | { readonly op: 'readFile'; readonly path: string; readonly maxLength: number }
   /** `empty`: the file is emptied on opening (openWrite); otherwise kept (openRead, openAppend). */
   | { readonly op: 'open'; readonly path: string; readonly create: boolean; readonly empty: boolean }
   | { readonly op: 'read'; readonly handle: number; readonly position: number; readonly length: number }
@@ -31,6 +32,8 @@ export interface BoxStart {
   readonly lock: string;
   readonly box: string;
   readonly compaction: string;
+  /** A longer box file is not read: its length stands for it, as `readFile` answers. */
+  readonly maxLength: number;
   /** What a box file the worker creates is written with: the entries a new box starts with. */
   readonly firstBytes?: Uint8Array;
 }
@@ -51,7 +54,7 @@ export type StartedBox =
    * are two handles on it and its bytes. Without, the store's own requests find out the rest
    * (a compaction file to restore, or a box file that could not be opened).
    */
-  | { readonly lock: number; readonly files?: { readonly read: number; readonly append: number; readonly bytes: Uint8Array } };
+  | { readonly lock: number; readonly files?: { readonly read: number; readonly append: number; readonly bytes: Uint8Array | number } };
 
 export interface JobReply {
   /** True when the job wrote, read back and removed its probe file. */

@@ -3,7 +3,8 @@ import { splitPath, type JobReply, type OpfsFailure, type WorkerJob } from './op
 interface BoxFileFacts {
   read?: number;
   append?: number;
-  bytes?: Uint8Array;
+  /** The file's bytes, or its length alone when the job found it longer than it reads. */
+  bytes?: Uint8Array | number;
 }
 
 /**
@@ -54,11 +55,13 @@ export class StartedBoxes {
     return handle;
   }
 
-  takeBytes(path: string): Uint8Array | undefined {
+  /** As `FileSystem.readFile` answers: the bytes, or the length of a file longer than `maxLength`. */
+  takeBytes(path: string, maxLength: number): Uint8Array | number | undefined {
     const facts = this._boxFiles.get(key(path));
     const bytes = facts?.bytes;
     if (facts) delete facts.bytes;
-    return bytes;
+    if (typeof bytes === 'number') return bytes > maxLength ? bytes : undefined;
+    return bytes !== undefined && bytes.length > maxLength ? bytes.length : bytes;
   }
 
   /** Drops what is known of a file about to change: from then on its requests go to the worker. */

@@ -254,7 +254,7 @@ async function startBox(box: BoxStart, probing: Promise<void>): Promise<StartedB
     const [found, hasCompaction] = await looking;
     if (hasCompaction) return { lock };
     file = await openFile(box.box, true, found ?? undefined);
-    let bytes: Uint8Array;
+    let bytes: Uint8Array | number;
     if (found === null && box.firstBytes) {
       // Not before the probe has passed: a storage that is then refused keeps no entry.
       await probing;
@@ -263,8 +263,9 @@ async function startBox(box: BoxStart, probing: Promise<void>): Promise<StartedB
       file.access.flush();
       if (wrote < bytes.length) throw new Error(`Short write: ${wrote} of ${bytes.length} bytes written.`);
     } else {
-      bytes = new Uint8Array(file.access.getSize());
-      if (bytes.length > 0) file.access.read(bytes, { at: 0 });
+      const size = file.access.getSize();
+      bytes = size > box.maxLength ? size : new Uint8Array(size);
+      if (typeof bytes !== 'number' && size > 0) file.access.read(bytes, { at: 0 });
     }
     return { lock, files: { read: newHandle(box.box, file), append: newHandle(box.box, file), bytes } };
   } catch {
@@ -291,12 +292,14 @@ async function perform(request: OpfsRequest): Promise<OpfsValue> {
       const open = files.get(fileKey(request.path));
       if (open) {
         const { access } = await open;
-        const bytes = new Uint8Array(access.getSize());
+        const size = access.getSize();
+        if (size > request.maxLength) return size;
+        const bytes = new Uint8Array(size);
         access.read(bytes, { at: 0 });
         return bytes;
       }
       const file = await (await fileHandle(request.path, false)).getFile();
-      return new Uint8Array(await file.arrayBuffer());
+      return file.size > request.maxLength ? file.size : new Uint8Array(await file.arrayBuffer());
     }
     case 'open': {
       const file = await openFile(request.path, request.create);
@@ -457,7 +460,7 @@ async function answerJob(job: WorkerJob): Promise<void> {
   try {
     const done = await runJob(job);
     reply = { id: JOB_ID, ok: true, value: done };
-    transfer = done.boxes.flatMap((box) => ('files' in box && box.files ? [box.files.bytes.buffer] : []));
+    transfer = done.boxes.flatMap((box) => ('files' in box && box.files && typeof box.files.bytes !== 'number' ? [box.files.bytes.buffer] : []));
   } catch (error) {
     reply = { id: JOB_ID, ok: false, error: failureOf(error) };
   }

@@ -42,15 +42,15 @@ async function started(job: WorkerJob = { probe: '/probe', boxes: [] }, reply: J
   return { port, fs };
 }
 
-const boxFiles = (name: string): BoxStart => ({ lock: `/${name}.lock`, box: `/${name}.stash`, compaction: `/${name}.stashc` });
+const boxFiles = (name: string): BoxStart => ({ lock: `/${name}.lock`, box: `/${name}.stash`, compaction: `/${name}.stashc`, maxLength: 1000 });
 
 describe('OpfsWorkerFileSystem', () => {
   test('replies are matched to their calls by id, and errors keep their name and message', async () => {
     const { port, fs } = await started();
-    const reading = fs.readFile('/a.stash');
+    const reading = fs.readFile('/a.stash', 100);
     const locking = fs.lock('/cryptfall.settingsbox.lock');
     expect(port.calls).toEqual([
-      { op: 'readFile', path: '/a.stash', id: 1 },
+      { op: 'readFile', path: '/a.stash', maxLength: 100, id: 1 },
       { op: 'lock', path: '/cryptfall.settingsbox.lock', id: 2 },
     ]);
     port.answer(2, { ok: false, error: { name: 'Error', message: 'The box cryptfall.settingsbox is already open in another tab.' } });

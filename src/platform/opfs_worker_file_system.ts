@@ -65,8 +65,8 @@ export class OpfsWorkerFileSystem implements FileSystem {
     await this._call({ op: 'mkdirp', path });
   }
 
-  async readFile(path: string): Promise<Uint8Array> {
-    return this._started?.takeBytes(path) ?? ((await this._call({ op: 'readFile', path })) as Uint8Array);
+  async readFile(path: string, maxLength: number): Promise<Uint8Array | number> {
+    return this._started?.takeBytes(path, maxLength) ?? ((await this._call({ op: 'readFile', path, maxLength })) as Uint8Array | number);
   }
 
   async openRead(path: string): Promise<ReadHandle> {

@@ -11,6 +11,7 @@
  * while it probes, so that the store finds them open (see `OpfsWorkerFileSystem`).
  */
 import { boxPaths, normaliseBoxName } from '../store/box_name.ts';
+import { MAX_BOX_FILE_BYTES } from '../store/format.ts';
 import { MemoryFileSystem } from '../store/memory_file_system.ts';
 import type { FileSystem } from '../store/index.ts';
 import { IdbFileSystem } from './idb_file_system.ts';
@@ -81,7 +82,7 @@ export async function chooseStorage(candidates: StorageCandidates = browserCandi
 }
 
 function boxStart({ name, firstBytes }: StartupBox): BoxStart {
-  return { ...boxPaths(STORE_DIRECTORY, normaliseBoxName(name)), firstBytes };
+  return { ...boxPaths(STORE_DIRECTORY, normaliseBoxName(name)), maxLength: MAX_BOX_FILE_BYTES, firstBytes };
 }
 
 /**
@@ -109,9 +110,9 @@ async function probe(make: () => Promise<FileSystem | null>): Promise<FileSystem
   } finally {
     await handle.close();
   }
-  const read = await fileSystem.readFile(PROBE_FILE);
+  const read = await fileSystem.readFile(PROBE_FILE, written.length);
   await fileSystem.remove(PROBE_FILE);
-  if (read.length !== written.length || read.some((byte, i) => byte !== written[i])) {
+  if (typeof read === 'number' || read.length !== written.length || read.some((byte, i) => byte !== written[i])) {
     throw new Error('The storage probe read back other bytes than it wrote.');
   }
   return fileSystem;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { BANNER_SIZE, type AdError, type BannerAd, type InterstitialAd } from './ad_client.ts';
 import { readAdConfig, type AdConfig } from './ad_config.ts';
 import { MAX_AD_RESPONSE_BYTES, parseAdContent, WebAdClient, type WebAdClientOptions } from './web_ad_client.ts';
-import { TestScheduler } from '../engine/index.ts';
+import { TestScheduler } from '../engine/testing/test_scheduler.ts';
 
 const CONFIG: AdConfig = { endpoint: '/ads', bannerUnitId: 'banner-1', interstitialUnitId: 'full-1' };
 const GOOD = { imageUrl: 'https://cdn.example/ad.png', clickUrl: 'https://shop.example/', alt: 'Buy now' };

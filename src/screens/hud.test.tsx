@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, test } from 'vitest';
 import { renderedComponents } from '../ui/render_probe.ts';
 import { Hud } from './hud.tsx';
-import { TestGame } from './test_game.ts';
+import { inRun, sceneAfterAFrame } from './testing/game_in_play.ts';
+import { TestGame } from './testing/test_game.ts';
 
 afterEach(cleanup);
 
@@ -50,13 +51,19 @@ describe('Hud', () => {
     expect(hearts(view.container)).toBe('FFFFo');
   });
 
-  test('the pause control pauses the run behind the pause menu, in order', () => {
-    const game = new TestGame();
-    game.active.push('Hud');
-    const view = render(<Hud game={game} audio={game.audio()} />);
+  test('the pause control freezes the run and its music behind the pause menu', async () => {
+    const fixture = await inRun({ score: 4, lives: 2, musicSeconds: 3 });
+    const view = render(<Hud game={fixture.game} audio={fixture.game.audio} />);
     fireEvent.click(view.getByRole('button', { name: 'Pause' }));
-    expect(game.calls).toEqual(['remove Hud', 'add PauseMenu', 'pauseEngine', 'pauseBgm']);
-    expect(game.active).toEqual(['PauseMenu']);
+    expect(await sceneAfterAFrame(fixture)).toEqual({
+      overlays: ['PauseMenu'],
+      paused: true,
+      hero: 'same',
+      score: 4,
+      lives: 2,
+      highScore: 4,
+      music: 'paused at 3',
+    });
   });
 
   test('stops listening to the record when it goes away', () => {

@@ -4,8 +4,9 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { captureLog } from '../log.ts';
 import { OnceNotice } from '../ui/once_notice.ts';
 import { MainMenu } from './main_menu.tsx';
-import { testAds } from './test_ads.ts';
-import { TestGame } from './test_game.ts';
+import { testAds } from './testing/test_ads.ts';
+import { onMainMenu, sceneAfterAFrame } from './testing/game_in_play.ts';
+import { TestGame } from './testing/test_game.ts';
 
 afterEach(cleanup);
 
@@ -24,12 +25,13 @@ describe('MainMenu', () => {
   });
 
   test.each([
-    ['Play', ['startGamePlay', 'remove MainMenu', 'add Hud']],
-    ['Settings', ['remove MainMenu', 'add SettingsMenu']],
-  ])('"%s" runs its steps in order and leaves the engine running', (name, steps) => {
-    const { game, view } = setUp();
+    { name: 'Play', overlays: ['Hud'], hero: 'new' },
+    { name: 'Settings', overlays: ['SettingsMenu'], hero: 'none' },
+  ] as const)('"$name" leaves $overlays, hero $hero, with the loop and the music running on', async ({ name, ...expected }) => {
+    const fixture = await onMainMenu({ musicSeconds: 1 });
+    const view = render(<MainMenu game={fixture.game} ads={testAds().ads} />);
     fireEvent.click(view.getByRole('button', { name }));
-    expect(game.calls).toEqual(steps);
+    expect(await sceneAfterAFrame(fixture)).toEqual({ ...expected, paused: false, score: 0, lives: 5, highScore: 0, music: 'playing at 1' });
   });
 });
 
@@ -68,8 +70,10 @@ describe('MainMenu banner', () => {
     expect(client.banners).toHaveLength(2);
   });
 
-  test('a failed banner is logged and released, and the menu still works', () => {
-    const { game, client, view } = setUp();
+  test('a failed banner is logged and released, and the menu still works', async () => {
+    const fixture = await onMainMenu();
+    const { client, ads } = testAds();
+    const view = render(<MainMenu game={fixture.game} ads={ads} />);
     const log = captureLog();
     try {
       act(() => client.lastBanner.fail('No ad endpoint is configured.'));
@@ -80,7 +84,7 @@ describe('MainMenu banner', () => {
     expect(client.lastBanner.released).toBe(true);
     expect(view.container.querySelector('.banner-box')).toBeNull();
     fireEvent.click(view.getByRole('button', { name: 'Play' }));
-    expect(game.calls).toEqual(['startGamePlay', 'remove MainMenu', 'add Hud']);
+    expect(await sceneAfterAFrame(fixture)).toMatchObject({ overlays: ['Hud'], hero: 'new' });
   });
 
   test('leaving before the banner has loaded releases it, and its late load shows nothing', () => {

@@ -6,8 +6,8 @@ import { GameOverMenu } from './game_over_menu.tsx';
 import { MainMenu } from './main_menu.tsx';
 import { PauseMenu } from './pause_menu.tsx';
 import { SettingsMenu } from './settings_menu.tsx';
-import { testAds } from './test_ads.ts';
-import { TestGame } from './test_game.ts';
+import { testAds } from './testing/test_ads.ts';
+import { TestGame } from './testing/test_game.ts';
 
 afterEach(cleanup);
 

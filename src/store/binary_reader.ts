@@ -1,22 +1,32 @@
-import { KeyType, TypeByte } from './format.ts';
+import { KeyType, MAX_VALUE_DEPTH, TypeByte } from './format.ts';
 import type { Key } from './key.ts';
 import { RecordRefs } from './record_refs.ts';
-import { NOT_ENOUGH_BYTES, UNSUPPORTED_KEY_TYPE, unknownTypeIdOnRead } from './store_errors.ts';
-import type { TypeRegistry } from './type_registry.ts';
+import { NOT_ENOUGH_BYTES, TOO_DEEP_ON_READ, UNSUPPORTED_KEY_TYPE, unknownTypeIdOnRead } from './store_errors.ts';
+import { ValueBudget } from './value_budget.ts';
 
 const decoder = new TextDecoder();
+
+/** Where a reader finds the codec of a record's type byte: the store's `TypeRegistry`. */
+export interface CodecsForReading {
+  findForTypeByte(typeByte: number): { read(reader: BinaryReader): unknown } | undefined;
+}
 
 /**
  * Reads keys and tagged values from a byte range, usually the body of one frame; reading past
  * its end throws "Not enough bytes available.", so a codec can never read into the next frame.
+ * Every key, tagged value and typed-list element read is taken from the budget (one per box file,
+ * shared by its frames), and values may nest no deeper than `MAX_VALUE_DEPTH`: both fail with
+ * the store's own message before the engine's limits are reached.
  */
 export class BinaryReader {
   private readonly _view: DataView;
   private _offset = 0;
+  private _depth = 0;
 
   constructor(
     private readonly _bytes: Uint8Array,
-    private readonly _registry: TypeRegistry,
+    private readonly _registry: CodecsForReading,
+    private readonly _budget: ValueBudget = new ValueBudget(),
   ) {
     this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
   }
@@ -69,6 +79,7 @@ export class BinaryReader {
   }
 
   readKey(): Key {
+    this._budget.take(1);
     const keyType = this.readByte();
     if (keyType === KeyType.uint) return this.readUint32();
     if (keyType === KeyType.utf8String) return this.readUtf8(this.readByte());
@@ -77,6 +88,17 @@ export class BinaryReader {
 
   /** Reads a type byte and the value it announces (see `BinaryWriter.writeValue` for the model). */
   readValue(): unknown {
+    if (this._depth >= MAX_VALUE_DEPTH) throw new Error(TOO_DEEP_ON_READ);
+    this._depth++;
+    try {
+      return this._readTagged();
+    } finally {
+      this._depth--;
+    }
+  }
+
+  private _readTagged(): unknown {
+    this._budget.take(1);
     const typeByte = this.readByte();
     switch (typeByte) {
       case TypeByte.null:
@@ -92,17 +114,18 @@ export class BinaryReader {
       case TypeByte.byteList:
         return this.readBytes(this.readUint32());
       case TypeByte.intList:
-        return this._readList(() => Math.trunc(this.readDouble()));
+        return this._readList(1, () => Math.trunc(this.readDouble()));
       case TypeByte.doubleList:
-        return this._readList(() => this.readDouble());
+        return this._readList(1, () => this.readDouble());
       case TypeByte.boolList:
-        return this._readList(() => this.readByte() !== 0);
+        return this._readList(1, () => this.readByte() !== 0);
       case TypeByte.stringList:
-        return this._readList(() => this.readString());
+        return this._readList(1, () => this.readString());
+      // Elements with type bytes count themselves as they are read.
       case TypeByte.list:
-        return this._readList(() => this.readValue());
+        return this._readList(0, () => this.readValue());
       case TypeByte.map: {
-        const n = this.readUint32();
+        const n = this._readCount();
         const map = new Map<unknown, unknown>();
         for (let i = 0; i < n; i++) {
           const key = this.readValue();
@@ -111,7 +134,7 @@ export class BinaryReader {
         return map;
       }
       case TypeByte.recordRefList: {
-        const n = this.readUint32();
+        const n = this._readCount();
         const nameLength = this.readByte();
         let boxName = '';
         for (let i = 0; i < nameLength; i++) boxName += String.fromCharCode(this.readByte());
@@ -127,13 +150,20 @@ export class BinaryReader {
     }
   }
 
-  private _readList<T>(readOne: () => T): T[] {
-    const n = this.readUint32();
-    // Each element takes at least one byte, so a count beyond the bytes left is damage, not data.
-    if (n > this.remaining) throw new Error(NOT_ENOUGH_BYTES);
+  /** `each`: what one element costs of the budget before it is read. */
+  private _readList<T>(each: number, readOne: () => T): T[] {
+    const n = this._readCount();
+    this._budget.take(n * each);
     const list: T[] = [];
     for (let i = 0; i < n; i++) list.push(readOne());
     return list;
+  }
+
+  private _readCount(): number {
+    const n = this.readUint32();
+    // Each element takes at least one byte, so a count beyond the bytes left is damage, not data.
+    if (n > this.remaining) throw new Error(NOT_ENOUGH_BYTES);
+    return n;
   }
 
   private _need(n: number): void {

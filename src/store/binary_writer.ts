@@ -1,22 +1,30 @@
-import { KeyType, TypeByte } from './format.ts';
+import { KeyType, MAX_VALUE_DEPTH, TypeByte } from './format.ts';
 import type { Key } from './key.ts';
 import { RecordRefs } from './record_refs.ts';
-import { unknownTypeOnWrite } from './store_errors.ts';
-import type { TypeRegistry } from './type_registry.ts';
+import { TOO_DEEP_ON_WRITE, unknownTypeOnWrite } from './store_errors.ts';
 
 const encoder = new TextEncoder();
 
+/** Where a writer finds the codec of a record and its type byte: the store's `TypeRegistry`. */
+export interface CodecsForWriting {
+  findForValue(value: unknown): { readonly typeByte: number; readonly adapter: { write(writer: BinaryWriter, value: unknown): void } } | undefined;
+}
+
 /**
  * Writes keys and tagged values into a buffer that grows as needed. One writer encodes the frames
- * of one put; `bytes()` is valid until the next write.
+ * of one put; `bytes()` is valid until the next write. It counts the values it writes as the
+ * reader will count them when the box is opened, and refuses values nested deeper than the reader
+ * reads, so that whatever a put writes can be read back.
  */
 export class BinaryWriter {
   private _buffer: Uint8Array;
   private _view: DataView;
   private _length = 0;
+  private _depth = 0;
+  private _values = 0;
 
   constructor(
-    private readonly _registry: TypeRegistry,
+    private readonly _registry: CodecsForWriting,
     initialSize = 4096,
   ) {
     this._buffer = new Uint8Array(initialSize);
@@ -25,6 +33,11 @@ export class BinaryWriter {
 
   get length(): number {
     return this._length;
+  }
+
+  /** Keys, tagged values and typed-list elements written so far: what they cost a box's budget. */
+  get values(): number {
+    return this._values;
   }
 
   /** The bytes written so far (a view, not a copy). */
@@ -68,6 +81,7 @@ export class BinaryWriter {
   }
 
   writeKey(key: Key): void {
+    this._values++;
     if (typeof key === 'number') {
       this.writeByte(KeyType.uint);
       this.writeUint32(key);
@@ -87,6 +101,18 @@ export class BinaryWriter {
    * a list of tagged values.
    */
   writeValue(value: unknown): void {
+    // A value that holds itself reaches this limit too, rather than the engine's stack.
+    if (this._depth >= MAX_VALUE_DEPTH) throw new Error(TOO_DEEP_ON_WRITE);
+    this._depth++;
+    this._values++;
+    try {
+      this._writeTagged(value);
+    } finally {
+      this._depth--;
+    }
+  }
+
+  private _writeTagged(value: unknown): void {
     if (value === null || value === undefined) {
       this.writeByte(TypeByte.null);
     } else if (typeof value === 'number') {
@@ -129,10 +155,12 @@ export class BinaryWriter {
     } else if (!hasNull && list.every((e) => typeof e === 'number')) {
       this._writeDoubles(TypeByte.doubleList, list as number[]);
     } else if (!hasNull && list.every((e) => typeof e === 'boolean')) {
+      this._values += list.length;
       this.writeByte(TypeByte.boolList);
       this.writeUint32(list.length);
       for (const e of list) this.writeByte(e ? 1 : 0);
     } else if (!hasNull && list.every((e) => typeof e === 'string')) {
+      this._values += list.length;
       this.writeByte(TypeByte.stringList);
       this.writeUint32(list.length);
       for (const e of list as string[]) this.writeString(e);
@@ -144,6 +172,7 @@ export class BinaryWriter {
   }
 
   private _writeDoubles(typeByte: number, list: readonly number[]): void {
+    this._values += list.length;
     this.writeByte(typeByte);
     this.writeUint32(list.length);
     for (const e of list) this.writeDouble(e);

@@ -1,22 +1,17 @@
+import type { BoxPaths } from './box_name.ts';
 import { attach, attachmentOf, detach, isBoxObject } from './box_object.ts';
 import { compact, type CompactionTarget } from './compaction.ts';
 import type { FileLock, FileSystem, ReadHandle, WriteHandle } from './file_system.ts';
-import { COMPACTION_MIN_RATIO, COMPACTION_MIN_SUPERSEDED } from './format.ts';
+import { COMPACTION_MIN_RATIO, COMPACTION_MIN_SUPERSEDED, MAX_BOX_FILE_BYTES, MAX_BOX_VALUES } from './format.ts';
 import type { FrameRequest } from './frame.ts';
 import type { ReadFrame } from './frame_reader.ts';
 import { encodeFrames } from './frame_writer.ts';
 import { checkKey, type Key } from './key.ts';
 import { Keystore, type Entry } from './keystore.ts';
-import { BOX_CLOSED } from './store_errors.ts';
+import { BOX_CLOSED, boxFileWouldBeTooLarge, tooManyValuesOnWrite } from './store_errors.ts';
 import { TaskChain } from './task_chain.ts';
 import type { AnyConstructor } from './type_adapter.ts';
 import type { TypeRegistry } from './type_registry.ts';
-
-export interface BoxPaths {
-  readonly box: string;
-  readonly lock: string;
-  readonly compaction: string;
-}
 
 /** What an opening hands to a new box: its files, already open, and where the next frame goes. */
 export interface BoxFiles {
@@ -28,6 +23,8 @@ export interface BoxFiles {
   readonly writeHandle: WriteHandle;
   readonly lock: FileLock;
   readonly writeOffset: number;
+  /** What the frames of the file cost the box's budget of values, superseded ones included. */
+  readonly values: number;
 }
 
 /**
@@ -41,6 +38,8 @@ export class Box<E = unknown> {
   private _readHandle: ReadHandle;
   private _writeHandle: WriteHandle;
   private _writeOffset: number;
+  /** The values the frames in the file decode to, superseded ones included: what an opening reads. */
+  private _fileValues: number;
   private _open = true;
   /** False between closing the handles for a compaction and reopening them. */
   private _handlesOpen = true;
@@ -60,6 +59,7 @@ export class Box<E = unknown> {
     this._readHandle = _files.readHandle;
     this._writeHandle = _files.writeHandle;
     this._writeOffset = _files.writeOffset;
+    this._fileValues = _files.values;
   }
 
   get isOpen(): boolean {
@@ -118,20 +118,7 @@ export class Box<E = unknown> {
     if (!this._open) return Promise.reject(new Error(BOX_CLOSED));
     if (this._keystore.superseded === 0 || this._compactionPending) return Promise.resolve();
     this._compactionPending = true;
-    return this._chain.exclusive(async () => {
-      const target: CompactionTarget = {
-        fs: this._files.fs,
-        paths: this._files.paths,
-        directory: this._files.directory,
-        readHandle: this._readHandle,
-        closeHandles: () => this._closeHandles(),
-        fileReplaced: () => (this._tornTailAt = undefined),
-        reopenHandles: () => this._reopenHandles(),
-      };
-      await compact(target, this._keystore);
-      // A failed compaction leaves the mark set, so that the box stays on its old file.
-      this._compactionPending = false;
-    });
+    return this._chain.exclusive(() => this._compactNow());
   }
 
   /** Marks the box closed; when earlier file work is done, closes its files and deletes the lock file. */
@@ -161,6 +148,40 @@ export class Box<E = unknown> {
     if (failed) throw failed.reason;
   }
 
+  /** Compacts while no other file work of the box runs; the caller has set the pending mark. */
+  private async _compactNow(): Promise<void> {
+    const target: CompactionTarget = {
+      fs: this._files.fs,
+      paths: this._files.paths,
+      directory: this._files.directory,
+      readHandle: this._readHandle,
+      closeHandles: () => this._closeHandles(),
+      fileReplaced: (values) => {
+        this._tornTailAt = undefined;
+        this._fileValues = values;
+      },
+      reopenHandles: () => this._reopenHandles(),
+    };
+    await compact(target, this._keystore);
+    // A failed compaction leaves the mark set, so that the box stays on its old file.
+    this._compactionPending = false;
+  }
+
+  /**
+   * Refuses frames that would take the file past what an opening reads. Superseded frames are
+   * dropped first if that makes room, so a box whose live entries fit never refuses a put.
+   */
+  private async _makeRoom(bytes: number, values: number): Promise<void> {
+    const fits = () => this._writeOffset + bytes <= MAX_BOX_FILE_BYTES && this._fileValues + values <= MAX_BOX_VALUES;
+    if (fits()) return;
+    if (this._keystore.superseded > 0 && !this._compactionPending) {
+      this._compactionPending = true;
+      await this._compactNow();
+    }
+    if (this._writeOffset + bytes > MAX_BOX_FILE_BYTES) throw new Error(boxFileWouldBeTooLarge(this._files.paths.box, this._writeOffset + bytes));
+    if (this._fileValues + values > MAX_BOX_VALUES) throw new Error(tooManyValuesOnWrite(this._fileValues + values));
+  }
+
   private _write(requests: FrameRequest[]): Promise<void> {
     try {
       this._checkOpen();
@@ -172,12 +193,14 @@ export class Box<E = unknown> {
     const written = this._chain.write(async () => {
       let bytes: Uint8Array;
       let lengths: readonly number[];
+      let values: readonly number[];
       let writing = false;
       try {
         // Encoded now, so a record saved twice in a row writes the values of each moment.
-        ({ bytes, lengths } = encodeFrames(requests, this._registry));
+        ({ bytes, lengths, values } = encodeFrames(requests, this._registry));
         if (!this._handlesOpen) await this._reopenHandles();
         if (this._tornTailAt !== undefined) await this._cutTornTail();
+        await this._makeRoom(bytes.length, values.reduce((n, v) => n + v, 0));
         writing = true;
         await this._writeHandle.write(bytes, this._writeOffset);
         // Acknowledged only once on the device: a put that a power loss could undo is not done,
@@ -199,6 +222,8 @@ export class Box<E = unknown> {
       entries.forEach((entry, i) => {
         entry.offset = offset;
         entry.length = lengths[i];
+        entry.values = values[i];
+        this._fileValues += values[i];
         offset += lengths[i];
         entry.replaced = undefined;
         if (entry.deleted && this._keystore.raw(entry.key) === entry) this._keystore.restore(entry.key, undefined);
@@ -225,7 +250,7 @@ export class Box<E = unknown> {
 
   /** Changes memory at once, remembering what was replaced. */
   private _apply(request: FrameRequest): Entry {
-    const entry: Entry = { ...request, length: 0 };
+    const entry: Entry = { ...request, length: 0, values: 0 };
     entry.replaced = this._keystore.put(entry);
     const previousValue = entry.replaced?.deleted ? undefined : entry.replaced?.value;
     if (previousValue !== request.value) detach(previousValue, this, request.key);

@@ -1,5 +1,4 @@
 import { BOX_FILE_SUFFIX, COMPACTION_FILE_SUFFIX, LOCK_FILE_SUFFIX } from './format.ts';
-import type { BoxPaths } from './box.ts';
 
 /**
  * The lower-cased name that identifies a box and names its files. A name that could lead out of
@@ -10,6 +9,13 @@ export function normaliseBoxName(name: string): string {
     throw new Error(`The box name "${name.replace(/\0/g, '\\0')}" cannot be used: box names may not be empty or contain "/", "\\", ".." or NUL.`);
   }
   return name.toLowerCase();
+}
+
+/** The three files of a box: the box file, its lock file and its compaction file. */
+export interface BoxPaths {
+  readonly box: string;
+  readonly lock: string;
+  readonly compaction: string;
 }
 
 /** The three files of a box; a trailing "/" of the directory is dropped before joining. */

@@ -1,12 +1,14 @@
-import type { Box } from './box.ts';
 import type { Key } from './key.ts';
 import { NOT_IN_A_BOX } from './store_errors.ts';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a record may sit in a box of any value type
-type AnyBox = Box<any>;
+/** What a record knows of the box that holds it (a `Box` of any value type). */
+export interface RecordBox {
+  readonly name: string;
+  put(key: Key, value: unknown): Promise<void>;
+}
 
 interface Attachment {
-  box: AnyBox;
+  box: RecordBox;
   key: Key;
 }
 
@@ -16,7 +18,7 @@ const attachables = new WeakSet<object>();
 /** A record the store can attach to its box and key, so that it can save itself. */
 export interface BoxObject {
   /** The box holding this record; undefined until it is put into one or read from one. */
-  readonly box: AnyBox | undefined;
+  readonly box: RecordBox | undefined;
   readonly key: Key | undefined;
   /** Puts the record again into its own box under its own key. */
   save(): Promise<void>;
@@ -37,7 +39,7 @@ export function Attachable<TBase extends Constructor>(Base: TBase) {
       attachables.add(this);
     }
 
-    get box(): AnyBox | undefined {
+    get box(): RecordBox | undefined {
       return attachments.get(this)?.box;
     }
 
@@ -62,12 +64,12 @@ export function attachmentOf(value: object): Readonly<Attachment> | undefined {
   return attachments.get(value);
 }
 
-export function attach(value: unknown, box: AnyBox, key: Key): void {
+export function attach(value: unknown, box: RecordBox, key: Key): void {
   if (isBoxObject(value)) attachments.set(value, { box, key });
 }
 
 /** Detaches `value` if it is still attached to `box` under `key`. */
-export function detach(value: unknown, box: AnyBox, key: Key): void {
+export function detach(value: unknown, box: RecordBox, key: Key): void {
   if (!isBoxObject(value)) return;
   const current = attachments.get(value);
   if (current?.box === box && current.key === key) attachments.delete(value);

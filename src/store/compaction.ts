@@ -1,4 +1,4 @@
-import type { BoxPaths } from './box.ts';
+import type { BoxPaths } from './box_name.ts';
 import type { FileSystem, ReadHandle } from './file_system.ts';
 import { COMPACTION_BUFFER_SIZE } from './format.ts';
 import type { Entry, Keystore } from './keystore.ts';
@@ -11,8 +11,8 @@ export interface CompactionTarget {
   readonly paths: BoxPaths;
   readonly readHandle: ReadHandle;
   closeHandles(): Promise<void>;
-  /** Called once the compacted file has taken the box file's place. */
-  fileReplaced(): void;
+  /** Called once the compacted file has taken the box file's place, with the values its frames hold. */
+  fileReplaced(values: number): void;
   /** Opens the box file again for reading and appending; returns its length. */
   reopenHandles(): Promise<number>;
 }
@@ -65,7 +65,7 @@ export async function compact(target: CompactionTarget, keystore: Keystore): Pro
     await target.reopenHandles();
     throw error;
   }
-  target.fileReplaced();
+  target.fileReplaced(copies.reduce((n, { written: frame }) => n + frame.values, 0));
   // The new file is in place: offsets refer to it from now on, even if reopening fails below
   // (the box then reopens its handles before its next write).
   copies.forEach(({ written: frame }, i) => (frame.offset = newOffsets[i]));

@@ -37,7 +37,11 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** Creates the directory and any missing parents. */
   mkdirp(path: string): Promise<void>;
-  readFile(path: string): Promise<Uint8Array>;
+  /**
+   * The whole file, or, when it is longer than `maxLength`, only its length: such a file is not
+   * read at all, so that one too large to hold costs nothing to turn away.
+   */
+  readFile(path: string, maxLength: number): Promise<Uint8Array | number>;
   openRead(path: string): Promise<ReadHandle>;
   /** Opens for writing, creating the file when missing and keeping what it holds. */
   openAppend(path: string): Promise<WriteHandle>;

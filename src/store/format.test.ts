@@ -175,7 +175,7 @@ describe('frames', () => {
   const del = handFrame(stringKeyHex('a'));
 
   test('the writer produces the frames built by hand', () => {
-    const { bytes, lengths } = encodeFrames(
+    const { bytes, lengths, values } = encodeFrames(
       [
         { key: 'a', value: true, deleted: false },
         { key: 5, value: 1, deleted: false },
@@ -185,6 +185,8 @@ describe('frames', () => {
     );
     expect(toHex(bytes)).toBe(toHex(concat(a, b, del)));
     expect(lengths).toEqual([a.length, b.length, del.length]);
+    // Each key and each tagged value: what the reader will count of them.
+    expect(values).toEqual([2, 2, 1]);
   });
 
   test('the reader gives every frame with its offset and length', () => {
@@ -192,10 +194,11 @@ describe('frames', () => {
     expect(result.stop).toEqual({ kind: 'end' });
     expect(result.validLength).toBe(a.length + b.length + del.length);
     expect(result.frames).toEqual([
-      { key: 'a', value: true, deleted: false, length: a.length, offset: 0 },
-      { key: 5, value: 1, deleted: false, length: b.length, offset: a.length },
-      { key: 'a', deleted: true, length: del.length, offset: a.length + b.length },
+      { key: 'a', value: true, deleted: false, length: a.length, offset: 0, values: 2 },
+      { key: 5, value: 1, deleted: false, length: b.length, offset: a.length, values: 2 },
+      { key: 'a', deleted: true, length: del.length, offset: a.length + b.length, values: 1 },
     ]);
+    expect(result.values).toBe(5);
   });
 
   test('bytes after the value inside a frame are skipped', () => {

@@ -28,6 +28,27 @@ export const MAX_STRING_KEY_BYTES = 0xff;
 /** A big integer's decimal text, sign included, has a one-byte length too. */
 export const MAX_BIG_INT_CHARS = 0xff;
 
+/**
+ * The largest box file the store opens, and the largest a put may grow one to. The game's records
+ * are tens of bytes and a box keeps at most 62 frames of them between compactions, a few KB; a
+ * file beyond this is refused before a byte of it is read, so it costs nothing to refuse.
+ */
+export const MAX_BOX_FILE_BYTES = 1024 * 1024;
+/**
+ * The most values one box file may decode to: every key, every tagged value (nested ones too) and
+ * every element of a typed list counts one. A file within the size limit could otherwise decode
+ * to hundreds of thousands of maps or records (an empty map is 5 bytes on file and some 300 in
+ * memory); this keeps an opening to a few tens of MB at worst.
+ */
+export const MAX_BOX_VALUES = 50_000;
+/**
+ * How deep values may nest: a value inside a list, a map or a record is one level below it, and a
+ * frame's value is level 1. Far beyond any record, and far enough from the engines' stack limits
+ * that neither the writer nor the reader can reach them (the writer overflowed Node's stack at
+ * about 2,000 levels of lists).
+ */
+export const MAX_VALUE_DEPTH = 256;
+
 /** The type byte in front of every tagged value. */
 export const TypeByte = {
   null: 0,

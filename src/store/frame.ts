@@ -8,6 +8,8 @@ export interface Frame {
   readonly deleted: boolean;
   /** Size of the whole frame in bytes, length field and checksum included. */
   length: number;
+  /** What the frame costs the box's budget of values (see `MAX_BOX_VALUES`): its key and values. */
+  values: number;
   /** Where the frame starts in the box file; undefined until it has been written. */
   offset?: number;
 }

@@ -97,9 +97,10 @@ export class MemoryFileSystem implements FileSystem {
     for (let i = 1; i <= parts.length; i++) this._dirs.add(parts.slice(0, i).join('/'));
   }
 
-  async readFile(path: string): Promise<Uint8Array> {
+  async readFile(path: string, maxLength: number): Promise<Uint8Array | number> {
     this._op('readFile', path);
-    return this._node(path, false).bytes.slice();
+    const { bytes } = this._node(path, false);
+    return bytes.length > maxLength ? bytes.length : bytes.slice();
   }
 
   async openRead(path: string): Promise<ReadHandle> {

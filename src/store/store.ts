@@ -5,7 +5,8 @@ import type { FileLock, FileSystem, ReadHandle, WriteHandle } from './file_syste
 import { readFrames } from './frame_reader.ts';
 import { encodeFrames } from './frame_writer.ts';
 import type { Key } from './key.ts';
-import { RECOVERING_LOG, RESTORING_LOG } from './store_errors.ts';
+import { MAX_BOX_FILE_BYTES } from './format.ts';
+import { boxFileTooLarge, RECOVERING_LOG, RESTORING_LOG } from './store_errors.ts';
 import type { AnyConstructor, TypeAdapter } from './type_adapter.ts';
 import { TypeRegistry } from './type_registry.ts';
 
@@ -120,7 +121,7 @@ export class Store {
       const [opened, appending, read] = await Promise.allSettled([
         fs.openRead(paths.box),
         created ?? fs.openAppend(paths.box),
-        created ? Promise.resolve(new Uint8Array(0)) : fs.readFile(paths.box),
+        created ? Promise.resolve(new Uint8Array(0)) : fs.readFile(paths.box, MAX_BOX_FILE_BYTES),
       ]);
       // Whatever opened is closed below if another failed; the first failure, in this order, is reported.
       if (opened.status === 'fulfilled') readHandle = opened.value;
@@ -128,6 +129,7 @@ export class Store {
       if (opened.status === 'rejected') throw opened.reason;
       if (appending.status === 'rejected') throw appending.reason;
       if (read.status === 'rejected') throw read.reason;
+      if (typeof read.value === 'number') throw new Error(boxFileTooLarge(paths.box, read.value));
       // A frame synced into a file whose directory entry is not would still be lost.
       if (created) await fs.syncDirectory(directory);
       const bytes = read.value;
@@ -143,7 +145,7 @@ export class Store {
         await writer.sync();
         writeOffset = result.validLength;
       }
-      const files: BoxFiles = { fs, directory, paths, readHandle: reader, writeHandle: writer, lock, writeOffset };
+      const files: BoxFiles = { fs, directory, paths, readHandle: reader, writeHandle: writer, lock, writeOffset, values: result.values };
       const box = new Box<unknown>(lower, type, this._registry, files, (closed) => this._forget(closed));
       box._load(result.frames);
       return box;

@@ -2,7 +2,7 @@ import { options, type VNode } from 'preact';
 
 /**
  * For tests: records the names of the function components that Preact renders while `during`
- * runs, so a test can tell which parts of a screen were rebuilt by a change.
+ * runs, so a test can tell which parts of a screen a change rendered again.
  */
 export function renderedComponents(during: () => void): string[] {
   const names: string[] = [];

@@ -2,14 +2,47 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { render as renderInto } from 'preact';
 import { afterEach, describe, expect, test } from 'vitest';
-import { TestGame } from '../screens/test_game.ts';
+import type { Observable } from './observable.ts';
 import { useSelector } from './use_selector.ts';
 
 afterEach(cleanup);
 
+/** A record with two fields that tells its listeners of every set, as the game's records do. */
+class TestRecord implements Observable {
+  private readonly _listeners: (() => void)[] = [];
+  private _lives = 5;
+  private _currentScore = 0;
+  get count(): number {
+    return this._listeners.length;
+  }
+  get lives(): number {
+    return this._lives;
+  }
+  set lives(value: number) {
+    this._lives = value;
+    this._notify();
+  }
+  get currentScore(): number {
+    return this._currentScore;
+  }
+  set currentScore(value: number) {
+    this._currentScore = value;
+    this._notify();
+  }
+  addListener(listener: () => void): void {
+    this._listeners.push(listener);
+  }
+  removeListener(listener: () => void): void {
+    this._listeners.splice(this._listeners.indexOf(listener), 1);
+  }
+  private _notify(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
 describe('useSelector', () => {
   test('re-renders only when the selected field changes value', () => {
-    const record = new TestGame().playerData;
+    const record = new TestRecord();
     const renders: number[] = [];
     function Lives() {
       const lives = useSelector(record, (r) => r.lives);
@@ -33,7 +66,7 @@ describe('useSelector', () => {
   });
 
   test('subscribes while mounted and sees a change made before it subscribed', () => {
-    const record = new TestGame().playerData;
+    const record = new TestRecord();
     function Score() {
       const score = useSelector(record, (r) => r.currentScore);
       // A change during the first render happens before the effect subscribes.
@@ -48,7 +81,7 @@ describe('useSelector', () => {
   });
 
   test('a change right after the first render, before any paint, is shown without waiting for one', async () => {
-    const record = new TestGame().playerData;
+    const record = new TestRecord();
     record.lives = 0;
     function Lives() {
       return <span>{useSelector(record, (r) => r.lives)}</span>;

@@ -6,7 +6,7 @@ import type { Observable } from './observable.ts';
  * and re-renders the component when the record reports a change and the selected value differs
  * (`Object.is`) from the one it last returned. A change to any other field costs a call of
  * `select` and nothing more, so a screen that splits its bound parts into small components
- * rebuilds only the part whose field changed.
+ * renders again only the part whose field changed.
  *
  * The subscription lives as long as the component is mounted.
  */

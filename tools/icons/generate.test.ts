@@ -18,9 +18,9 @@ function isEmblem(png: PNG, i: number): boolean {
 }
 
 describe('icons', () => {
-  test.each(Icons.map((spec) => [spec.file, spec] as const))('%s has its size, is opaque and shows the emblem', (_file, spec) => {
-    const png = decode(renderIcon(spec));
-    expect([png.width, png.height]).toEqual([spec.size, spec.size]);
+  test.each(Icons.map((icon) => [icon.file, icon] as const))('%s has its size, is opaque and shows the emblem', (_file, icon) => {
+    const png = decode(renderIcon(icon));
+    expect([png.width, png.height]).toEqual([icon.size, icon.size]);
     // Counted and compared once: an expect per pixel made this test take seconds on a busy machine.
     let emblem = 0;
     let translucent = 0;
@@ -29,15 +29,15 @@ describe('icons', () => {
       if (isEmblem(png, i)) emblem++;
     }
     expect(translucent).toBe(0);
-    expect(emblem / (spec.size * spec.size)).toBeGreaterThan(0.05);
+    expect(emblem / (icon.size * icon.size)).toBeGreaterThan(0.05);
   });
 
   test('the maskable icon keeps every pixel of the emblem inside the safe circle', () => {
-    const spec = Icons.find((icon) => icon.file === 'icon-maskable-512.png')!;
-    const png = decode(renderIcon(spec));
+    const icon = Icons.find((candidate) => candidate.file === 'icon-maskable-512.png')!;
+    const png = decode(renderIcon(icon));
     // Masks may cut everything outside a centred circle of 40% of the side in radius.
-    const centre = spec.size / 2;
-    const safe = spec.size * 0.4;
+    const centre = icon.size / 2;
+    const safe = icon.size * 0.4;
     const outside: string[] = [];
     for (let y = 0; y < png.height; y++) {
       for (let x = 0; x < png.width; x++) {
@@ -50,10 +50,10 @@ describe('icons', () => {
   test('the output is the same bytes on every run, and matches the committed icons', () => {
     const files = generateIcons(outDir);
     expect(files).toHaveLength(Icons.length);
-    for (const spec of Icons) {
-      const made = readFileSync(join(outDir, spec.file));
-      expect(made.equals(renderIcon(spec))).toBe(true);
-      expect(made.equals(readFileSync(join(PublicIcons, spec.file)))).toBe(true);
+    for (const icon of Icons) {
+      const made = readFileSync(join(outDir, icon.file));
+      expect(made.equals(renderIcon(icon))).toBe(true);
+      expect(made.equals(readFileSync(join(PublicIcons, icon.file)))).toBe(true);
     }
   });
 

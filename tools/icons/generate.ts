@@ -7,7 +7,7 @@ import { DESIGN_SIZE, drawEmblem, type Rgb } from './emblem.ts';
 /** Where the game serves its icons from; the manifest names them under "icons/". */
 export const PublicIcons = resolve(import.meta.dirname, '../../public/icons');
 
-export interface IconSpec {
+export interface AppIcon {
   readonly file: string;
   /** Side in pixels. */
   readonly size: number;
@@ -20,7 +20,7 @@ export interface IconSpec {
  * home-screen icon of iOS (which rounds its own corners) widen the grid, so the emblem sits well
  * inside the part that a mask keeps. Every icon is opaque.
  */
-export const Icons: readonly IconSpec[] = [
+export const Icons: readonly AppIcon[] = [
   { file: 'icon-192.png', size: 192, grid: DESIGN_SIZE },
   { file: 'icon-512.png', size: 512, grid: DESIGN_SIZE },
   { file: 'icon-maskable-512.png', size: 512, grid: 64 },
@@ -29,26 +29,26 @@ export const Icons: readonly IconSpec[] = [
 ];
 
 /** One icon as PNG bytes: the emblem scaled up by whole pixels, so its edges stay sharp. */
-export function renderIcon(spec: IconSpec): Buffer {
-  const scale = spec.size / spec.grid;
-  if (!Number.isInteger(scale)) throw new Error(`${spec.file}: ${spec.size} is not a whole multiple of the grid ${spec.grid}.`);
-  const cells = drawEmblem(spec.grid);
-  const rgba = new Uint8Array(spec.size * spec.size * 4);
-  for (let y = 0; y < spec.size; y++) {
-    for (let x = 0; x < spec.size; x++) {
+export function renderIcon(icon: AppIcon): Buffer {
+  const scale = icon.size / icon.grid;
+  if (!Number.isInteger(scale)) throw new Error(`${icon.file}: ${icon.size} is not a whole multiple of the grid ${icon.grid}.`);
+  const cells = drawEmblem(icon.grid);
+  const rgba = new Uint8Array(icon.size * icon.size * 4);
+  for (let y = 0; y < icon.size; y++) {
+    for (let x = 0; x < icon.size; x++) {
       const [r, g, b]: Rgb = cells[Math.floor(y / scale)][Math.floor(x / scale)];
-      rgba.set([r, g, b, 255], (y * spec.size + x) * 4);
+      rgba.set([r, g, b, 255], (y * icon.size + x) * 4);
     }
   }
-  return encodePng(spec.size, spec.size, rgba);
+  return encodePng(icon.size, icon.size, rgba);
 }
 
 /** Writes every icon into `outDir`; the same bytes on every run. Returns the files written. */
 export function generateIcons(outDir: string): string[] {
   mkdirSync(outDir, { recursive: true });
-  return Icons.map((spec) => {
-    const path = join(outDir, spec.file);
-    writeFileSync(path, renderIcon(spec));
+  return Icons.map((icon) => {
+    const path = join(outDir, icon.file);
+    writeFileSync(path, renderIcon(icon));
     return path;
   });
 }

@@ -40,7 +40,7 @@ async function main(directory: string): Promise<void> {
   store.registerAdapter(new SettingsAdapter());
   say('begin opening');
   const player = await readOrCreate(store, PLAYER_BOX, PLAYER_KEY, () => new PlayerData());
-  const settings = await readOrCreate(store, SETTINGS_BOX, SETTINGS_KEY, () => new Settings(true, true));
+  const settings = await readOrCreate(store, SETTINGS_BOX, SETTINGS_KEY, Settings.firstStart);
   say(`open ${player.highScore} ${settings.bgm} ${settings.sfx}`);
   // The settings switches count in two bits, so each pair of saves writes a new combination.
   let step = (settings.bgm ? 2 : 0) + (settings.sfx ? 1 : 0);

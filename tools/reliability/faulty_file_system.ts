@@ -55,8 +55,8 @@ export class FaultyFileSystem implements FileSystem {
     return this._run('mkdirp', path, () => this._inner.mkdirp(path));
   }
 
-  readFile(path: string): Promise<Uint8Array> {
-    return this._run('readFile', path, () => this._inner.readFile(path));
+  readFile(path: string, maxLength: number): Promise<Uint8Array | number> {
+    return this._run('readFile', path, () => this._inner.readFile(path, maxLength));
   }
 
   async openRead(path: string): Promise<ReadHandle> {

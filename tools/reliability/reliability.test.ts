@@ -27,9 +27,10 @@ describe('reliability checks, small', () => {
   });
 
   test('five minutes of headless play keep the world sound', async () => {
+    // The run throws at the first frame that breaks a promise of the world (lives, score, one
+    // screen, the loop's state, one hero, the tree's bound, one pending task).
     const figures = await runLongPlay({ hours: 5 / 60, seed: 11 });
     expect(figures.gameOvers).toBeGreaterThan(0);
-    expect(figures.maxComponents).toBeLessThanOrEqual(200);
   });
 
   test('a saving child killed while opening, putting and compacting keeps its completed saves', { timeout: 60_000 }, async () => {

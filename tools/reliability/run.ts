@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { errorText } from './check.ts';
 import { runCrashes } from './crashes.ts';
 import { runDamagedFiles } from './damaged_files.ts';
+import { runInstallWithoutCompiler } from './install_without_compiler.ts';
 import { MEMORY_BACKEND, NODE_BACKEND, runIoFaults } from './io_faults.ts';
 import { runProcessRace } from './process_race.ts';
 import { runLongPlay, type LongPlayFigures } from './long_play.ts';
@@ -190,6 +191,17 @@ await section('Game world over long play (headless, 60 steps per second)', async
 await section('Security and the fast store tests (unit tests)', async () => {
   const output = command(['npx', 'vitest', 'run', 'tools/reliability', 'src/store', 'src/platform/web_ad_client.test.ts']);
   return { rows: [['tests', testSummary(output)]] };
+});
+
+await section('What ships installs without a compiler (npm ci --omit=dev)', async () => {
+  const f = runInstallWithoutCompiler(ROOT);
+  return {
+    rows: [
+      ['the PATH of the install holds only', f.onPath.join(', ')],
+      ['packages installed', f.installed.join(', ')],
+      ['control: the native lock module made a runtime dependency, same PATH', `fails to build (exit ${f.controlExit})`],
+    ],
+  };
 });
 
 await section('Known vulnerabilities in what ships (npm audit --omit=dev)', async () => {

@@ -15,7 +15,7 @@ import { WebAdClient } from '../../src/platform/web_ad_client.ts';
 import { GameOverMenu } from '../../src/screens/game_over_menu.tsx';
 import { MainMenu } from '../../src/screens/main_menu.tsx';
 import type { ScreenAds } from '../../src/screens/screen_game.ts';
-import { TestGame } from '../../src/screens/test_game.ts';
+import { TestGame } from '../../src/screens/testing/test_game.ts';
 import { MemoryFileSystem } from '../../src/store/memory_file_system.ts';
 import { BOX_FILE, DIR, frames, testStore } from '../../src/store/testing/fixtures.ts';
 

@@ -3,15 +3,15 @@
  * player, a test scheduler and images that are plain size records, on an 800 × 400 screen.
  * Frames are driven by hand with exact dt through `game.tick`.
  */
-import { TestScheduler, Vector2, type ImageSource } from '../../engine/index.ts';
+import { Vector2, type ImageSource } from '../../engine/index.ts';
+import { TestScheduler } from '../../engine/testing/test_scheduler.ts';
 import { CoinData } from '../../models/coin_data.ts';
 import { EnemyData } from '../../models/enemy_data.ts';
-import { FakeAudioPlayer } from '../../platform/fake_audio_player.ts';
-import { FakeHaptics } from '../../platform/fake_haptics.ts';
+import { FakeAudioPlayer } from '../../platform/testing/fake_audio_player.ts';
+import { FakeHaptics } from '../../platform/testing/fake_haptics.ts';
 import { AudioManager } from '../audio_manager.ts';
 import { Cryptfall, type CryptfallOptions } from '../cryptfall.ts';
 import type { Random } from '../random.ts';
-import { setScreenSize } from '../screen_metrics.ts';
 import { memoryStore, type TestStore } from './memory_store.ts';
 
 export const SCREEN_WIDTH = 800;
@@ -34,13 +34,12 @@ export interface GameFixture {
 export const testImage: ImageSource = { width: 512, height: 128 };
 
 /**
- * A game root after its load, as the game view leaves it: overlays registered with "MainMenu"
- * active, "resumed" delivered, the size set, the root mounted and one frame of dt 0 run.
+ * A game root after its load, as the game view leaves it: the size set, overlays registered with
+ * "MainMenu" active, "resumed" delivered, the root mounted and one frame of dt 0 run.
  */
 export async function loadedGame(
   options: { store?: TestStore; createRandom?: () => Random; imageLoader?: CryptfallOptions['imageLoader'] } = {},
 ): Promise<GameFixture> {
-  setScreenSize(SCREEN_WIDTH, SCREEN_HEIGHT);
   const scheduler = new TestScheduler();
   const player = new FakeAudioPlayer();
   const store = options.store ?? (await memoryStore());
@@ -59,11 +58,11 @@ export async function loadedGame(
         return testImage;
       }),
   });
+  game.resize(SCREEN_WIDTH, SCREEN_HEIGHT);
   for (const name of OVERLAY_NAMES) game.overlays.addEntry(name, () => () => {});
   game.overlays.add('MainMenu');
   game.lifecycleStateChange('resumed');
   await game.load();
-  game.resize(SCREEN_WIDTH, SCREEN_HEIGHT);
   await settle();
   game.mountRoot();
   game.tick(0);

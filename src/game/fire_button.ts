@@ -1,7 +1,7 @@
 import { Sprite, SpriteComponent, Vector2 } from '../engine/index.ts';
-import { BlueBullet } from '../game/blue_bullet.ts';
-import { Bullet } from '../game/bullet.ts';
-import type { Cryptfall } from '../game/cryptfall.ts';
+import { BlueBullet } from './blue_bullet.ts';
+import { Bullet } from './bullet.ts';
+import type { Cryptfall } from './cryptfall.ts';
 
 /** A shot starts this far from the hero's bottom-left corner: a little right, 18 px up. */
 const MUZZLE_OFFSET_X = 16;

@@ -1,5 +1,5 @@
-import { FakeAdClient } from '../platform/fake_ad_client.ts';
-import type { ScreenAds } from './screen_game.ts';
+import { FakeAdClient } from '../../platform/testing/fake_ad_client.ts';
+import type { ScreenAds } from '../screen_game.ts';
 
 /** The fake ad client with two made-up unit identifiers, as the screens receive it. */
 export function testAds(): { client: FakeAdClient; ads: ScreenAds } {

@@ -1,4 +1,4 @@
-import type { Haptics } from './haptics.ts';
+import type { Haptics } from '../haptics.ts';
 
 /** Haptics for tests: records the length of every buzz asked for, in order. */
 export class FakeHaptics implements Haptics {

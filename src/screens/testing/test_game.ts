@@ -1,4 +1,4 @@
-import type { PlayerRecord, ScreenAudio, ScreenGame, SettingsRecord } from './screen_game.ts';
+import type { PlayerRecord, ScreenAudio, ScreenGame, SettingsRecord } from '../screen_game.ts';
 
 /** Records every call made on the game root double and the audio double, in order. */
 export type CallLog = string[];

@@ -1,9 +1,11 @@
+import type { SafeAreaInsets } from '../engine/index.ts';
+
 /**
  * The safe-area insets that the browser reports for a notch or rounded corners (with
  * `viewport-fit=cover`), in CSS pixels. CSS can read them with `env()` but script cannot, so a
  * hidden probe takes them as padding and the computed style gives them back.
  */
-export function readSafeAreaInsets(doc: Document = document): { left: number; right: number } {
+export function readSafeAreaInsets(doc: Document = document): SafeAreaInsets {
   const probe = doc.createElement('div');
   // Set through the style object: the content security policy refuses style attributes in markup.
   Object.assign(probe.style, {

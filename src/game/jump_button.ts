@@ -1,5 +1,5 @@
 import { SpriteComponent } from '../engine/index.ts';
-import type { Cryptfall } from '../game/cryptfall.ts';
+import type { Cryptfall } from './cryptfall.ts';
 
 /**
  * The jump control near the left edge: each tap-down asks the current hero to jump; the hero

@@ -5,7 +5,7 @@ import type {
   BannerAdListener,
   InterstitialAd,
   InterstitialLoadCallbacks,
-} from './ad_client.ts';
+} from '../ad_client.ts';
 
 /**
  * An ad client for component tests, driven by hand: every load stays pending until the test
