@@ -2,13 +2,16 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { judgeHeap } from '../tools/reliability/heap_budget.ts';
+import { heapSizes, type HeapSnapshotJson } from '../tools/reliability/heap_snapshot.ts';
 import { launchBrowser } from './browser.ts';
 import { servePreview, type RunningServer } from './server.ts';
 
 // Long play in the production build: minutes of game time with random taps on both controls,
 // pauses and restarts, driven through the page's fake clock; the JS heap after a forced garbage
-// collection must not grow. The first minutes warm the caches (sprite patterns, decoded sounds,
-// the screens' first renders), so the heap is measured from the end of the warm-up on.
+// collection must not grow: not at the last minute, not at its highest, and the objects that the
+// script holds not in their trend (tools/reliability/heap_budget.ts). The first minutes warm the caches (sprite patterns, decoded
+// sounds, the screens' first renders), so the heap is judged from the end of the warm-up on.
 // `npm test` plays a short version (2 minutes of warm-up, 1 measured); the reliability command
 // sets RELIABILITY_PLAY_MINUTES to 10 (3 of warm-up), and RELIABILITY_FIGURES_DIR receives the
 // figures as JSON.
@@ -18,8 +21,6 @@ const WARM_UP_MINUTES = MINUTES >= 10 ? 3 : 2;
 // With no minute after the warm-up there would be nothing to compare.
 if (MINUTES <= WARM_UP_MINUTES) throw new Error(`RELIABILITY_PLAY_MINUTES must be more than the ${WARM_UP_MINUTES} of warm-up.`);
 const PHONE = { width: 844, height: 390 };
-/** Growth allowed from the end of the warm-up to the last minute, relative and with no absolute slack. */
-const GROWTH_BUDGET = 0.1;
 
 let browser: Browser;
 let server: RunningServer;
@@ -34,10 +35,21 @@ afterAll(async () => {
   await Promise.all([browser?.close(), server?.close()]);
 });
 
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
+/** After a forced collection: the whole heap's size, and a snapshot's sums of compiled code and of the script's objects. */
+async function heapAfterGc(cdp: CDPSession): Promise<{ total: number; objects: number; code: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const total = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const { objects, code } = heapSizes(JSON.parse(chunks.join('')) as HeapSnapshotJson);
+  return { total, objects, code };
 }
 
 /** Plays one minute of game time: taps, the odd pause, and a restart after every game over. */
@@ -78,28 +90,18 @@ test(`${MINUTES} minutes of play leave the JS heap where it was after the warm-u
   let seed = 12345;
   const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
   const counts = { taps: 0, runs: 1, pauses: 0 };
-  const heap: number[] = [];
+  const heap = { total: [] as number[], objects: [] as number[], code: [] as number[] };
   for (let minute = 0; minute < MINUTES; minute++) {
     await playMinute(page, random, counts);
-    heap.push(await heapAfterGc(cdp));
+    const { total, objects, code } = await heapAfterGc(cdp);
+    heap.total.push(total);
+    heap.objects.push(objects);
+    heap.code.push(code);
   }
-  const warm = heap[WARM_UP_MINUTES - 1];
-  const last = heap.at(-1)!;
-  const measured = heap.slice(WARM_UP_MINUTES - 1);
-  const growth = last / warm - 1;
-  const figures = {
-    minutes: MINUTES,
-    warmUpMinutes: WARM_UP_MINUTES,
-    ...counts,
-    heapWarm: warm,
-    heapLast: last,
-    heapMax: Math.max(...measured),
-    growth,
-    budget: GROWTH_BUDGET,
-    heapByMinute: heap,
-  };
+  const verdict = judgeHeap(heap, WARM_UP_MINUTES);
+  const figures = { minutes: MINUTES, warmUpMinutes: WARM_UP_MINUTES, ...counts, verdict, heap };
   if (process.env.RELIABILITY_FIGURES_DIR) writeFileSync(join(process.env.RELIABILITY_FIGURES_DIR, 'heap.json'), JSON.stringify(figures));
   expect(errors).toEqual([]);
   expect(counts.runs).toBeGreaterThan(1);
-  expect(growth).toBeLessThanOrEqual(GROWTH_BUDGET);
+  expect(verdict.broken).toEqual([]);
 });

@@ -8,6 +8,7 @@ import { Enemy } from './enemy.ts';
 import { EnemyManager } from './enemy_manager.ts';
 import { Energy } from './energy.ts';
 import { Hero } from './hero.ts';
+import { waitUntil } from '../engine/testing/wait_until.ts';
 import { FakeAudioPlayer } from '../platform/testing/fake_audio_player.ts';
 import {
   SCREEN_HEIGHT,
@@ -76,7 +77,9 @@ describe('load', () => {
     const loading = game.load();
     await Promise.resolve();
     expect(requested).toHaveLength(16);
-    expect(player.fetched).toHaveLength(3);
+    // The effects at once, the music beside them (nothing holds it here), all before a record is read.
+    expect(player.fetched.sort()).toEqual(['hit.wav', 'jump.wav']);
+    await waitUntil(() => player.fetched.length === 3, 'the music');
     expect(game.playerData).toBeUndefined();
     releaseStore();
     await loading;

@@ -16,6 +16,7 @@ import { Settings } from '../models/settings.ts';
 import { browserHaptics, type Haptics } from '../platform/haptics.ts';
 import { nextTask } from '../platform/next_task.ts';
 import { getStore, type Store } from '../store/index.ts';
+import { IMAGES } from './asset_files.ts';
 import { AudioManager } from './audio_manager.ts';
 import { EnemyManager } from './enemy_manager.ts';
 import { Enemy } from './enemy.ts';
@@ -26,26 +27,6 @@ import { Pickup } from './pickup.ts';
 import { Projectile } from './projectile.ts';
 import { Sfc32Random, type Random } from './random.ts';
 import { groundLine, pickupLine } from './screen_lines.ts';
-
-/** Every image the game draws, loaded together before anything is shown. */
-const IMAGES = [
-  'gold_coin.png',
-  'energy.png',
-  'bullet.png',
-  'stone.png',
-  'enemy/type1.png',
-  'enemy/type2.png',
-  'enemy/type3.png',
-  'enemy/type4.png',
-  'main_character.png',
-  'blue_bullet.png',
-  'jump_button.png',
-  'bullet_button.png',
-  'parallax/plx1.png',
-  'parallax/plx2.png',
-  'parallax/plx3.png',
-  'parallax/plx4.png',
-] as const;
 
 /** Back to front. */
 const PARALLAX_LAYERS = ['parallax/plx1.png', 'parallax/plx2.png', 'parallax/plx3.png', 'parallax/plx4.png'];

@@ -330,6 +330,24 @@ describe('opening the output for the music', () => {
   });
 });
 
+test('a gesture while the track is still on its way opens the output, and the track starts as soon as it is in', async () => {
+  let arrive!: () => void;
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  const slow = new WebAudioPlayer({
+    createContext: () => context as unknown as AudioContextLike,
+    createDecoder: () => new FakeContext() as unknown as AudioContext,
+    fetch: async (url) => (await arrived, served.fetchFile(url)),
+    gestureTarget: gestures,
+    whenToOpen: (open) => openAtFirstGesture(gestures, false, open),
+  });
+  const set = slow.music.setSource('music.wav');
+  gestures.dispatchEvent(new Event('pointerup'));
+  arrive();
+  await set;
+  await slow.music.play();
+  expect(context.sources.map((s) => s.startedWith)).toEqual([[0, 0]]);
+});
+
 describe('when the output opens by default', () => {
   test('at the first gesture of any kind, once, and not before', () => {
     for (const type of ['pointerdown', 'pointerup', 'touchend', 'keydown']) {

@@ -255,7 +255,10 @@ export class WebMusicPlayer implements MusicPlayer {
     if (this._gain) this._gain.gain.value = volume;
   }
 
+  // A track is set to be played: the output opens at the first gesture even while it is still
+  // on its way, so that it starts the moment it is in rather than at a later gesture.
   async setSource(fileName: string): Promise<void> {
+    this._owner.withOutput(() => {});
     const buffer = await this._owner.cache.get(fileName);
     await this.stop();
     this._buffer = buffer;

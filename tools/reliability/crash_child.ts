@@ -8,34 +8,62 @@
  *   open <highScore> <bgm> <sfx>         both boxes are open: the opening has ended
  *   begin put                            before a round of saves is started
  *   begin compaction                     a save's put has started compacting its box
+ *   begin tear                           half of an append is in a box file, the rest not yet
+ *   end tear                             the rest of that append is in the file too
  *   saved <score> <bgm> <sfx> <compacted> the round's saves (and compactions) are complete
  *
- * Compactions happen on their own, at every 61st save of a box.
+ * Compactions happen on their own, at every 61st save of a box. With `--tear`, every append to a
+ * box file goes out as two writes with a pause between them: a kill splits one small write about
+ * never, so without it hardly any kill would leave a torn tail to recover.
  */
 import { setLogSink } from '../../src/log.ts';
 import { PlayerData, PlayerDataAdapter } from '../../src/models/player_data.ts';
 import { readOrCreate } from '../../src/models/read_or_create.ts';
 import { Settings, SettingsAdapter } from '../../src/models/settings.ts';
 import { NodeFileSystem } from '../../src/platform/node_file_system.ts';
-import { COMPACTION_FILE_SUFFIX } from '../../src/store/format.ts';
+import { BOX_FILE_SUFFIX, COMPACTION_FILE_SUFFIX } from '../../src/store/format.ts';
 import type { WriteHandle } from '../../src/store/file_system.ts';
 import { Store } from '../../src/store/store.ts';
 import { PLAYER_BOX, PLAYER_KEY, SETTINGS_BOX, SETTINGS_KEY } from './record_boxes.ts';
 
 const say = (line: string) => process.stdout.write(line + '\n');
 
+/** Long enough for the parent to read "begin tear" and kill the child before the second half. */
+const TEAR_PAUSE_MS = 200;
+
 /** The Node adapter, saying when a compaction starts: its first step opens the compaction file. */
 class ReportingFileSystem extends NodeFileSystem {
+  constructor(private readonly _tear: boolean) {
+    super();
+  }
+
   override openWrite(path: string): Promise<WriteHandle> {
     if (path.endsWith(COMPACTION_FILE_SUFFIX)) say('begin compaction');
     return super.openWrite(path);
   }
+
+  override async openAppend(path: string): Promise<WriteHandle> {
+    const handle = await super.openAppend(path);
+    if (!this._tear || !path.endsWith(BOX_FILE_SUFFIX)) return handle;
+    return {
+      ...handle,
+      write: async (bytes, position) => {
+        const half = Math.max(1, bytes.length >> 1);
+        await handle.write(bytes.subarray(0, half), position);
+        if (half === bytes.length) return;
+        say('begin tear');
+        await new Promise((resolve) => setTimeout(resolve, TEAR_PAUSE_MS));
+        await handle.write(bytes.subarray(half), position + half);
+        say('end tear');
+      },
+    };
+  }
 }
 
-async function main(directory: string): Promise<void> {
+async function main(directory: string, tear: boolean): Promise<void> {
   setLogSink((line) => process.stderr.write(`log: ${line}\n`));
   const store = new Store();
-  store.init(directory, new ReportingFileSystem());
+  store.init(directory, new ReportingFileSystem(tear));
   store.registerAdapter(new PlayerDataAdapter());
   store.registerAdapter(new SettingsAdapter());
   say('begin opening');
@@ -61,12 +89,12 @@ async function main(directory: string): Promise<void> {
   }
 }
 
-const directory = process.argv[2];
-if (!directory) {
-  process.stderr.write('usage: crash_child <directory>\n');
+const [directory, flag] = process.argv.slice(2);
+if (!directory || (flag !== undefined && flag !== '--tear')) {
+  process.stderr.write('usage: crash_child <directory> [--tear]\n');
   process.exit(2);
 }
-main(directory).catch((error: unknown) => {
+main(directory, flag === '--tear').catch((error: unknown) => {
   process.stderr.write(`error: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exit(1);
 });

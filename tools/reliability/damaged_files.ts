@@ -1,28 +1,28 @@
 /**
  * The store under damaged files, as properties over random box files (fast-check): random frames
- * of every value kind, then random byte changes, cuts and appended garbage; and frames whose
- * contents are random but whose checksums hold, as a buggy writer or a stray tool would leave.
- * A damaged file opens with exactly the whole frames before the first damage, cut there. A file
- * with a forged frame opens with the frames before it, the forged frame as it reads on its own and
- * the frames after it, or fails with the error the forged frame gives on its own, which must be
- * one of the store's own messages (or a record codec's own type error). A failed opening leaves
- * the file's bytes as they were, and a case whose opening does not settle within its own time
- * limit is a failure.
+ * of every value kind, small and large, then random byte changes, cuts and appended garbage; and
+ * frames forged byte by byte whose checksums hold, as a buggy writer or a stray tool would leave.
+ *
+ * Every expected outcome comes from what the check itself wrote, never from the store's reader:
+ * a damaged file opens with exactly the whole frames before the first damage, cut there, unless
+ * the file or those frames are beyond the box's limits, which the check counts for itself; a file
+ * with a forged frame opens with the frames before it, the value the forger wrote and the frames
+ * after it, or fails with the error the forger put in. A failed opening leaves the file's bytes as
+ * they were. Each opening runs in a worker thread under a real deadline, so that a case that
+ * spins, synchronously or not, is a failure.
  */
 import fc from 'fast-check';
-import { captureLog } from '../../src/log.ts';
 import { PlayerData, PlayerDataAdapter } from '../../src/models/player_data.ts';
 import { Settings, SettingsAdapter } from '../../src/models/settings.ts';
-import { crc32 } from '../../src/store/crc32.ts';
-import { MemoryFileSystem } from '../../src/store/memory_file_system.ts';
-import { Store } from '../../src/store/store.ts';
-import { NOT_ENOUGH_BYTES, RECOVERING_LOG, UNSUPPORTED_KEY_TYPE } from '../../src/store/store_errors.ts';
+import { MAX_BOX_FILE_BYTES, MAX_BOX_VALUES } from '../../src/store/format.ts';
 import { encodeFrames } from '../../src/store/frame_writer.ts';
-import { BOX_FILE, Counter, counterAdapter, DIR } from '../../src/store/testing/fixtures.ts';
+import { RECOVERING_LOG } from '../../src/store/store_errors.ts';
+import { BOX_FILE, Counter, counterAdapter } from '../../src/store/testing/fixtures.ts';
 import { TypeRegistry } from '../../src/store/type_registry.ts';
-import { toJson } from '../box.ts';
 import { check } from './check.ts';
-import { readFrames } from '../../src/store/frame_reader.ts';
+import { describeEntries } from './describe_value.ts';
+import { forgedFrameArb, type ExpectedError } from './forged_frames.ts';
+import { OpeningRunner, type OpeningOutcome } from './opening_runner.ts';
 
 export interface DamageFigures {
   /** Random files opened, each compared with the outcome expected of it. */
@@ -31,44 +31,53 @@ export interface DamageFigures {
   opened: number;
   /** Openings that failed with the error expected, one of the store's or a codec's own. */
   refused: number;
+  /** Of them, files refused for a limit: too large, or too many values. */
+  refusedForLimits: number;
   /** Openings that cut a damaged tail at the offset expected. */
   tailsCut: number;
-  /** Cases with a forged frame (correct checksum, random contents). */
+  /** Cases with a forged frame (correct checksum, contents of the forger's choosing). */
   forged: number;
+  /** Cases whose file was 64 KiB or more. */
+  large: number;
   /** Cases that did not settle within the time limit, one line each. */
   failures: string[];
 }
 
 /** What an opening must do with a file. */
-type Expected = { readonly kind: 'open'; readonly text: string; readonly end: number } | { readonly kind: 'refuse'; readonly message: string };
+type Expected = { readonly kind: 'open'; readonly text: string; readonly end: number } | { readonly kind: 'refuse'; readonly error: ExpectedError };
 
-/** Each opening of a file of a few hundred bytes in memory settles within microseconds; this is far above. */
-const CASE_TIME_LIMIT_MS = 2000;
-
-function damageStore(fs: MemoryFileSystem): Store {
-  const store = new Store();
-  store.init(DIR, fs);
-  store.registerAdapter(counterAdapter);
-  store.registerAdapter(new PlayerDataAdapter());
-  store.registerAdapter(new SettingsAdapter());
-  return store;
-}
+/**
+ * Each opening of a file of a few hundred bytes settles within a millisecond or so, and of a
+ * large one (up to the 1 MiB a box file may hold) within some tens; this is far above both.
+ */
+export const CASE_TIME_LIMIT_MS = 2000;
+const LARGE_FILE = 64 * 1024;
 
 const registry = new TypeRegistry();
 registry.register(counterAdapter);
 registry.register(new PlayerDataAdapter());
 registry.register(new SettingsAdapter());
 
-/** The bytes of frames putting each key to its value, as the store's writer makes them. */
-function frames(...entries: [string | number, unknown][]): Uint8Array {
-  return encodeFrames(
-    entries.map(([key, value]) => ({ key, value, deleted: false })),
-    registry,
-  ).bytes;
+/** The bytes of one frame putting the key to the value, as the store's writer makes them. */
+function frameOf(key: string | number, value: unknown): Uint8Array {
+  return encodeFrames([{ key, value, deleted: false }], registry).bytes;
+}
+
+/**
+ * What a value costs the box's budget, counted from the value itself: one for each tagged value,
+ * each element of a list and each key and value of a map; a byte list or a string is one.
+ */
+function valuesIn(value: unknown): number {
+  if (value instanceof Counter) return 1 + valuesIn(value.n);
+  if (value instanceof PlayerData) return 1 + valuesIn(value.highScore);
+  if (value instanceof Settings) return 3;
+  if (Array.isArray(value)) return 1 + value.reduce((n: number, e) => n + valuesIn(e), 0);
+  if (value instanceof Map) return 1 + [...value].reduce((n: number, [k, v]) => n + valuesIn(k) + valuesIn(v), 0);
+  return 1;
 }
 
 const keyArb = fc.oneof(fc.nat({ max: 20 }), fc.string({ maxLength: 12 }));
-const valueArb: fc.Arbitrary<unknown> = fc.oneof(
+const smallValueArb: fc.Arbitrary<unknown> = fc.oneof(
   fc.constant(null),
   fc.integer(),
   fc.double({ noNaN: true }),
@@ -80,7 +89,19 @@ const valueArb: fc.Arbitrary<unknown> = fc.oneof(
   fc.nat().map((n) => Object.assign(new PlayerData(), { highScore: n })),
   fc.tuple(fc.boolean(), fc.boolean()).map(([b, s]) => new Settings(b, s)),
 );
-const entriesArb = fc.array(fc.tuple(keyArb, valueArb), { minLength: 1, maxLength: 8 });
+/** Values large enough that a few of them reach the limits of a box: its size, and its count of values. */
+const largeValueArb: fc.Arbitrary<unknown> = fc.oneof(
+  fc.integer({ min: 1_000, max: 400_000 }).map((n) => 'x'.repeat(n)),
+  fc.integer({ min: 1_000, max: 60_000 }).map((n) => new Array<null>(n).fill(null)),
+  fc.integer({ min: 1_000, max: 30_000 }).map((n) => Array.from({ length: n }, (_, i) => i * 0.5)),
+  fc.integer({ min: 1_000, max: 20_000 }).map((n) => Array.from({ length: n }, (_, i) => new Map([[i, true]]))),
+);
+const entriesArb = fc.array(fc.tuple(keyArb, fc.oneof({ arbitrary: smallValueArb, weight: 100 }, { arbitrary: largeValueArb, weight: 2 })), {
+  minLength: 1,
+  maxLength: 8,
+});
+/** Around a forged frame, small entries only: far from every limit, the forged frame alone decides the outcome. */
+const smallEntriesArb = fc.array(fc.tuple(keyArb, smallValueArb), { minLength: 1, maxLength: 8 });
 
 type Damage =
   | { readonly kind: 'change'; readonly at: number; readonly mask: number }
@@ -117,147 +138,117 @@ function damage(original: Uint8Array, damages: readonly Damage[]): { bytes: Uint
   return { bytes, firstDamage };
 }
 
-function describeValue(value: unknown): string {
-  if (value instanceof Counter) return `Counter(${value.n})`;
-  // Numbers keep their sign of zero, their infinities and NaN, which JSON would blur.
-  if (typeof value === 'number') return Object.is(value, -0) ? '-0' : String(value);
-  if (Array.isArray(value)) return `[${value.map(describeValue).join(',')}]`;
-  if (value instanceof Date) return `Date(${value.getTime()})`;
-  if (value instanceof Map) return `Map(${[...value].map(([k, v]) => `${describeValue(k)}:${describeValue(v)}`).join(',')})`;
-  return toJson(value);
+interface Written {
+  readonly bytes: Uint8Array;
+  /** Where each entry's frame ends, and what its values cost the box (its key included). */
+  readonly ends: readonly number[];
+  readonly values: readonly number[];
 }
 
-/** Entries as the store orders them: integer keys first, then strings, each in natural order. */
-function describeEntries(held: ReadonlyMap<string | number, unknown>): string {
-  const keys = [...held.keys()].sort((a, b) => (typeof a === typeof b ? (a < b ? -1 : a > b ? 1 : 0) : typeof a === 'number' ? -1 : 1));
-  return keys.map((k) => `${String(k)}=${describeValue(held.get(k))}`).join(' ');
-}
-
-/** The entries that the whole frames ending at or before `limit` put, as the store would hold them. */
-function expectedEntries(entries: readonly [string | number, unknown][], limit: number): { held: Map<string | number, unknown>; count: number; end: number } {
-  const held = new Map<string | number, unknown>();
-  let end = 0;
-  let count = 0;
-  for (const entry of entries) {
-    const next = end + frames(entry).length;
-    if (next > limit) break;
-    held.set(entry[0], entry[1]);
-    end = next;
-    count++;
+function write(entries: readonly (readonly [string | number, unknown])[]): Written {
+  const parts = entries.map(([key, value]) => frameOf(key, value));
+  const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  const ends: number[] = [];
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+    ends.push(at);
   }
-  return { held, count, end };
+  return { bytes, ends, values: entries.map(([, value]) => 1 + valuesIn(value)) };
 }
 
-/** The store's own messages, and the records' codecs' type errors. */
-function isOwnError(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  return (
-    error.message === NOT_ENOUGH_BYTES ||
-    error.message === UNSUPPORTED_KEY_TYPE ||
-    /^Cannot read, unknown typeId: \d+\. Did you forget to register an adapter\?$/.test(error.message) ||
-    (error instanceof TypeError && /^A stored (PlayerData|Settings) needs /.test(error.message))
-  );
+/** How many whole frames end at or before `limit`. */
+const wholeBefore = (written: Written, limit: number) => written.ends.filter((end) => end <= limit).length;
+
+const TOO_MANY_VALUES: ExpectedError = { message: `Box holds more than ${MAX_BOX_VALUES} values. File might be corrupted.` };
+const tooLarge = (length: number): ExpectedError => ({
+  message: `The box file ${BOX_FILE} is ${length} bytes, more than the ${MAX_BOX_FILE_BYTES} a box file may hold; it was left as it is.`,
+});
+
+function matches(error: ExpectedError, outcome: { readonly name: string; readonly message: string }): boolean {
+  return 'message' in error ? outcome.message === error.message : outcome.name === 'TypeError' && error.typeError.test(outcome.message);
 }
 
-/** Opens the damaged file; checks the outcome against the one expected, within the case's time limit. */
-async function openDamaged(figures: DamageFigures, bytes: Uint8Array, expected: Expected): Promise<void> {
+/** Checks what an opening did against what was expected of it; a case over its time limit is counted, not thrown. */
+function compare(figures: DamageFigures, bytes: Uint8Array, expected: Expected, outcome: OpeningOutcome): void {
   figures.cases++;
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<'timeout'>((resolve) => (timer = setTimeout(() => resolve('timeout'), CASE_TIME_LIMIT_MS)));
-  try {
-    const outcome = await Promise.race([openAndCompare(figures, bytes, expected).then(() => 'settled' as const), limit]);
-    if (outcome === 'timeout') figures.failures.push(`case ${figures.cases} (${bytes.length} bytes) did not settle within ${CASE_TIME_LIMIT_MS} ms`);
-  } finally {
-    clearTimeout(timer);
+  if (bytes.length >= LARGE_FILE) figures.large++;
+  if (outcome.kind === 'timeout') {
+    figures.failures.push(`case ${figures.cases} (${bytes.length} bytes) did not settle within ${outcome.limitMs} ms`);
+    return;
   }
-}
-
-async function openAndCompare(figures: DamageFigures, bytes: Uint8Array, expected: Expected): Promise<void> {
-  const fs = new MemoryFileSystem();
-  fs.setBytes(BOX_FILE, bytes);
-  const log = captureLog();
-  try {
-    let box;
-    try {
-      box = await damageStore(fs).openBox('things');
-    } catch (error) {
-      const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-      check(isOwnError(error), () => `the opening threw a foreign error: ${text}`);
-      check(expected.kind === 'refuse' && (error as Error).message === expected.message, () => `the opening failed with ${text}, expected ${JSON.stringify(expected)}`);
-      figures.refused++;
-      const after = fs.bytes(BOX_FILE);
-      check(after.length === bytes.length && after.every((b, i) => b === bytes[i]), () => 'a failed opening changed the box file');
-      check(!fs.isLocked(`${DIR}/things.lock`), () => 'a failed opening kept its lock');
-      return;
-    }
-    const text = box.keys.map((k) => `${String(k)}=${describeValue(box.get(k))}`).join(' ');
-    check(expected.kind === 'open', () => `the opening succeeded with "${text}", expected it to fail with "${expected.kind === 'refuse' ? expected.message : ''}"`);
-    check(text === expected.text, () => `opened with "${text}", expected "${expected.text}"`);
-    const after = fs.bytes(BOX_FILE);
-    check(after.length === expected.end, () => `the file was cut to ${after.length}, expected ${expected.end}`);
-    check(after.every((b, i) => b === bytes[i]), () => 'a successful opening changed bytes other than by cutting the tail');
-    const cut = after.length < bytes.length;
-    if (cut) figures.tailsCut++;
-    check(log.lines.length === (cut ? 1 : 0) && (!cut || log.lines[0] === RECOVERING_LOG), () => `log lines ${JSON.stringify(log.lines)} for a cut of ${bytes.length - after.length} bytes`);
-    figures.opened++;
-  } finally {
-    log.stop();
+  if (outcome.kind === 'refused') {
+    const text = `${outcome.name}: ${outcome.message}`;
+    check(expected.kind === 'refuse' && matches(expected.error, outcome), () => `the opening failed with ${text}, expected ${JSON.stringify(expected)}`);
+    check(outcome.fileUnchanged, () => 'a failed opening changed the box file');
+    check(outcome.lockFree, () => 'a failed opening kept its lock');
+    figures.refused++;
+    if (expected.error === TOO_MANY_VALUES || outcome.message.startsWith(`The box file ${BOX_FILE} is `)) figures.refusedForLimits++;
+    return;
   }
+  check(expected.kind === 'open', () => `the opening succeeded with "${outcome.text.slice(0, 200)}", expected it to fail with ${JSON.stringify(expected)}`);
+  check(outcome.text === expected.text, () => `opened with "${outcome.text.slice(0, 200)}", expected "${expected.text.slice(0, 200)}"`);
+  check(outcome.fileLength === expected.end, () => `the file was cut to ${outcome.fileLength}, expected ${expected.end}`);
+  check(outcome.prefixKept, () => 'a successful opening changed bytes other than by cutting the tail');
+  const cut = outcome.fileLength < bytes.length;
+  if (cut) figures.tailsCut++;
+  check(outcome.log.length === (cut ? 1 : 0) && (!cut || outcome.log[0] === RECOVERING_LOG), () => `log lines ${JSON.stringify(outcome.log)} for a cut of ${bytes.length - outcome.fileLength} bytes`);
+  figures.opened++;
 }
 
-/** One frame whose body (key and value) is random bytes, with a correct length and checksum. */
-function forgedFrame(body: Uint8Array): Uint8Array {
-  const frame = new Uint8Array(body.length + 8);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, frame.length, true);
-  frame.set(body, 4);
-  view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
-  return frame;
+/** What opening a file must give, knowing the entries of its whole frames and what the file's length is. */
+function expectOpening(bytes: Uint8Array, held: ReadonlyMap<string | number, unknown>, values: number, end: number): Expected {
+  if (bytes.length > MAX_BOX_FILE_BYTES) return { kind: 'refuse', error: tooLarge(bytes.length) };
+  if (values > MAX_BOX_VALUES) return { kind: 'refuse', error: TOO_MANY_VALUES };
+  return { kind: 'open', text: describeEntries(held), end };
 }
-
-/** A frame body that is nearly valid: a real key, then a random type byte and random bytes. */
-const bodyArb = fc.oneof(
-  fc.uint8Array({ minLength: 0, maxLength: 40 }),
-  fc.tuple(fc.integer({ min: 0, max: 60 }), fc.uint8Array({ maxLength: 30 })).map(([type, rest]) => Uint8Array.of(1, 1, 0x6b, type, ...rest)),
-);
 
 export async function runDamagedFiles(options: { runs: number; seed?: number }): Promise<DamageFigures> {
-  const figures: DamageFigures = { cases: 0, opened: 0, refused: 0, tailsCut: 0, forged: 0, failures: [] };
+  const figures: DamageFigures = { cases: 0, opened: 0, refused: 0, refusedForLimits: 0, tailsCut: 0, forged: 0, large: 0, failures: [] };
   const seed = options.seed ?? 42;
-  await fc.assert(
-    fc.asyncProperty(entriesArb, fc.array(damageArb, { minLength: 1, maxLength: 4 }), async (entries, damages) => {
-      const original = frames(...entries);
-      const { bytes, firstDamage } = damage(original, damages);
-      const { held, end } = expectedEntries(entries, firstDamage);
-      await openDamaged(figures, bytes, { kind: 'open', text: describeEntries(held), end });
-    }),
-    { numRuns: options.runs, seed },
-  );
-  await fc.assert(
-    fc.asyncProperty(entriesArb, fc.nat(), bodyArb, async (entries, at, body) => {
-      const original = frames(...entries);
-      // The forged frame goes in at a frame boundary, so everything before it is whole.
-      const { held, count, end } = expectedEntries(entries, at % (original.length + 1));
-      const forged = forgedFrame(body);
-      const bytes = new Uint8Array(original.length + forged.length);
-      bytes.set(original.subarray(0, end));
-      bytes.set(forged, end);
-      bytes.set(original.subarray(end), end + forged.length);
-      figures.forged++;
-      // The forged frame read on its own: in the file, the frames around it must not change that.
-      const alone = readFrames(forged, registry);
-      if (alone.stop.kind === 'fatal') {
-        await openDamaged(figures, bytes, { kind: 'refuse', message: alone.stop.error.message });
-        return;
-      }
-      check(alone.frames.length === 1 && alone.validLength === forged.length, () => `a forged frame read as ${alone.frames.length} frames, stopping with ${alone.stop.kind}`);
-      const frame = alone.frames[0];
-      if (frame.deleted) held.delete(frame.key);
-      else held.set(frame.key, frame.value);
-      for (const [key, value] of entries.slice(count)) held.set(key, value);
-      await openDamaged(figures, bytes, { kind: 'open', text: describeEntries(held), end: bytes.length });
-    }),
-    { numRuns: options.runs, seed: seed + 1 },
-  );
+  const runner = new OpeningRunner(CASE_TIME_LIMIT_MS);
+  try {
+    await fc.assert(
+      fc.asyncProperty(entriesArb, fc.array(damageArb, { minLength: 1, maxLength: 4 }), async (entries, damages) => {
+        const written = write(entries);
+        const { bytes, firstDamage } = damage(written.bytes, damages);
+        const kept = wholeBefore(written, firstDamage);
+        const held = new Map(entries.slice(0, kept));
+        const values = written.values.slice(0, kept).reduce((n, v) => n + v, 0);
+        const expected = expectOpening(bytes, held, values, kept === 0 ? 0 : written.ends[kept - 1]);
+        compare(figures, bytes, expected, await runner.open(bytes));
+      }),
+      { numRuns: options.runs, seed },
+    );
+    await fc.assert(
+      fc.asyncProperty(smallEntriesArb, fc.nat(), forgedFrameArb, async (entries, at, forged) => {
+        const written = write(entries);
+        // The forged frame goes in at a frame boundary, so everything before it is whole.
+        const count = wholeBefore(written, at % (written.bytes.length + 1));
+        const end = count === 0 ? 0 : written.ends[count - 1];
+        const bytes = new Uint8Array(written.bytes.length + forged.bytes.length);
+        bytes.set(written.bytes.subarray(0, end));
+        bytes.set(forged.bytes, end);
+        bytes.set(written.bytes.subarray(end), end + forged.bytes.length);
+        figures.forged++;
+        const { outcome } = forged;
+        let expected: Expected;
+        if (outcome.kind === 'refuse') {
+          expected = { kind: 'refuse', error: outcome.error };
+        } else {
+          const held = new Map(entries.slice(0, count));
+          if (outcome.kind === 'delete') held.delete(outcome.key);
+          else held.set(outcome.key, outcome.value);
+          for (const [key, value] of entries.slice(count)) held.set(key, value);
+          expected = { kind: 'open', text: describeEntries(held), end: bytes.length };
+        }
+        compare(figures, bytes, expected, await runner.open(bytes));
+      }),
+      { numRuns: options.runs, seed: seed + 1 },
+    );
+  } finally {
+    await runner.close();
+  }
   return figures;
 }

@@ -19,9 +19,11 @@ describe('reliability checks, small', () => {
     );
   });
 
-  test('damaged box files open with the frames before the damage or fail with an own message', async () => {
+  test('damaged box files open with the frames before the damage or fail with an own message', { timeout: 60_000 }, async () => {
     const figures = await runDamagedFiles({ runs: 400, seed: 99 });
     expect(figures.failures).toEqual([]);
+    // Large files too, up to the limits of a box, under the same deadline.
+    expect(figures.large).toBeGreaterThan(0);
     expect(figures.opened).toBeGreaterThan(0);
     expect(figures.refused).toBeGreaterThan(0);
   });
@@ -33,10 +35,22 @@ describe('reliability checks, small', () => {
     expect(figures.gameOvers).toBeGreaterThan(0);
   });
 
-  test('a saving child killed while opening, putting and compacting keeps its completed saves', { timeout: 60_000 }, async () => {
+  test('a saving child killed while opening, putting, compacting and between the halves of an append keeps its completed saves', { timeout: 60_000 }, async () => {
     const figures = await runCrashes({ kills: 9, lanes: 3, seed: 5 });
     expect(figures.losses).toEqual([]);
+    expect(figures.giveUps).toEqual([]);
     expect(figures.killsDuring.opening + figures.killsDuring.put + figures.killsDuring.compaction).toBeGreaterThan(0);
+    // Each kill between the halves of an append left a torn tail, and the next opening cut it.
+    expect(figures.killsDuring.tear).toBeGreaterThan(0);
+    expect(figures.tailsRecovered).toBeGreaterThanOrEqual(figures.killsDuring.tear);
+  });
+
+  test('a child that never opens the window aimed at is a failure, not a kill inside another window', { timeout: 60_000 }, async () => {
+    const child = new URL('./testing/stalling_child.ts', import.meta.url).pathname;
+    // Seed 2 aims the one kill at a compaction; the child only ever says that a put began.
+    const figures = await runCrashes({ kills: 1, lanes: 1, seed: 2, child, giveUpMs: 1000 });
+    expect(figures.giveUps).toHaveLength(1);
+    expect(figures.killsDuring).toEqual({ opening: 0, put: 0, compaction: 0, tear: 0 });
   });
 
   test('processes racing to open, put and close one box lose no acknowledged put', { timeout: 60_000 }, async () => {

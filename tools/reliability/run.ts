@@ -4,13 +4,15 @@
  * `--quick` runs each check small, to try the runner; `--no-browser` leaves out Chromium.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { errorText } from './check.ts';
 import { runCrashes } from './crashes.ts';
-import { runDamagedFiles } from './damaged_files.ts';
+import { CASE_TIME_LIMIT_MS, runDamagedFiles } from './damaged_files.ts';
+import { GROWTH_BUDGET, SLOPE_BUDGET, type HeapSeries, type HeapVerdict } from './heap_budget.ts';
+import { KiB, MiB, OPENING_DEADLINE_MS, PEAK_MEMORY_BUDGET_MIB, runHostileFiles, SHAPES } from './hostile_files.ts';
 import { runInstallWithoutCompiler } from './install_without_compiler.ts';
 import { MEMORY_BACKEND, NODE_BACKEND, runIoFaults } from './io_faults.ts';
 import { runProcessRace } from './process_race.ts';
@@ -30,6 +32,7 @@ interface Section {
   readonly unavailable?: boolean;
   readonly seconds: number;
   readonly rows: readonly Row[];
+  readonly table?: Outcome['table'];
   readonly failure?: string;
   /** Acknowledged saves found missing, for the sections that look for them; undefined if the count was not made. */
   readonly lostSaves?: number;
@@ -41,6 +44,8 @@ type Row = [string, string | number];
 /** What a check gives back: its figures, and any broken promises it counted rather than threw. */
 interface Outcome {
   readonly rows: Row[];
+  /** A table of its own, after the figures: a header and rows of cells. */
+  readonly table?: { readonly header: readonly string[]; readonly rows: readonly (readonly string[])[] };
   readonly problems?: readonly string[];
   readonly lostSaves?: number;
 }
@@ -68,6 +73,7 @@ async function section(title: string, run: () => Promise<Outcome>, options: { co
     unavailable,
     seconds,
     rows: outcome.rows,
+    table: outcome.table,
     failure,
     lostSaves: outcome.lostSaves,
     countsLostSaves: options.countsLostSaves ?? false,
@@ -78,10 +84,17 @@ async function section(title: string, run: () => Promise<Outcome>, options: { co
 
 /** Runs a command in the project; fails with the end of its output unless it exits 0. */
 function command(args: string[], env: Record<string, string> = {}): string {
+  const { failure, output } = commandResult(args, env);
+  if (failure) throw new Error(failure);
+  return output;
+}
+
+/** Runs a command in the project; `failure` holds the end of its output unless it exited 0. */
+function commandResult(args: string[], env: Record<string, string> = {}): { failure: string | undefined; output: string } {
   const result = spawnSync(args[0], args.slice(1), { cwd: ROOT, env: { ...process.env, ...env }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
-  if (result.status !== 0) throw new Error(`${args.join(' ')} exited with ${result.status}:\n${output.split('\n').slice(-30).join('\n')}`);
-  return output;
+  const failure = result.status === 0 ? undefined : `${args.join(' ')} exited with ${result.status}:\n${output.split('\n').slice(-30).join('\n')}`;
+  return { failure, output };
 }
 
 /** "Tests  37 passed (37)" from vitest's summary, without its colours. */
@@ -143,12 +156,15 @@ await section(
         ['of them while the child was opening its boxes', f.killsDuring.opening],
         ['of them while a put was under way', f.killsDuring.put],
         ['of them while a compaction was under way', f.killsDuring.compaction],
+        ['of them between the two halves of an append (children that write each append in two)', f.killsDuring.tear],
         ['of them after the window aimed at had closed', f.killsOutside],
+        ['children that never opened the window aimed at, killed when the check gave up (failures)', f.giveUps.length],
         ['saves the children reported complete', f.savesCompleted],
-        ['torn tails recovered on reopening', f.tailsRecovered],
+        ['torn tails cut on reopening, after kills of the children that write each append in two (at least one for each kill between the halves)', f.tailsRecovered],
+        ['the same after kills of the children that write each append whole, as the game does (a kill splits one write only inside the kernel, so about never)', f.tailsRecoveredWhole],
         ['lost saves (completed saves missing after the kill)', f.lostSaves],
       ],
-      problems: f.losses,
+      problems: [...f.losses, ...f.giveUps],
       lostSaves: f.lostSaves,
     };
   },
@@ -159,14 +175,38 @@ await section('Store under damaged files (fast-check properties)', async () => {
   const f = await runDamagedFiles({ runs: quick ? 500 : 20_000 });
   return {
     rows: [
-      ['damaged files opened, each compared with its expected outcome', f.cases],
-      ['of them with a forged frame (correct checksum, random contents)', f.forged],
+      ['damaged files opened, each in a worker thread, compared with the outcome its making expects', f.cases],
+      ["of them with a frame forged byte by byte (correct checksum), the outcome the forger wrote", f.forged],
+      ['of them 64 KiB or larger (up to and beyond the 1 MiB a box file may hold)', f.large],
       ['opened with exactly the frames expected', f.opened],
       ['of them with a damaged tail cut off at the expected offset', f.tailsCut],
       ["refused with the expected error, the store's or a codec's own, file untouched", f.refused],
-      ['over the time limit of a case', f.failures.length],
+      ['of them for a limit: a file too large, or too many values', f.refusedForLimits],
+      [`over the time limit of a case (${CASE_TIME_LIMIT_MS} ms, a real deadline: the worker is ended)`, f.failures.length],
     ],
     problems: f.failures,
+  };
+});
+
+await section('Hostile box files (each opened in a child process, as the game opens it)', async () => {
+  const sizes = quick ? [64 * KiB, 16 * MiB] : [64 * KiB, MiB, 16 * MiB];
+  const f = await runHostileFiles({ shapes: Object.keys(SHAPES), sizes, runs: quick ? 1 : 3 });
+  const size = (bytes: number) => (bytes >= MiB ? `${bytes / MiB} MiB` : `${bytes / KiB} KiB`);
+  const times = (ms: number) => `${ms.toFixed(1)} ms (${(ms / f.baselineMs).toFixed(1)}×)`;
+  return {
+    rows: [
+      ['shapes × sizes, each row a check of its own', `${Object.keys(SHAPES).length} × ${sizes.length} = ${f.rows.length}`],
+      ['runs of each row, of which the medians are shown', quick ? 1 : 3],
+      ["baseline: the same child opening the game's own player box (one 42-byte frame)", `${f.baselineMs.toFixed(1)} ms, peak ${f.baselineMiB.toFixed(1)} MiB resident`],
+      ['peak memory a hostile file may add to the baseline', `${PEAK_MEMORY_BUDGET_MIB} MiB`],
+      ['deadline of an opening (the child is killed, and the row fails)', `${OPENING_DEADLINE_MS} ms`],
+      ['rows that held', `${f.rows.filter((r) => r.passed).length} of ${f.rows.length}`],
+    ],
+    table: {
+      header: ['shape', 'size', 'outcome (the expected one, from the forging)', 'peak memory above the baseline', 'opening time (× baseline)', 'held'],
+      rows: f.rows.map((r) => [r.shape, size(r.size), r.outcome, Number.isNaN(r.extraMiB) ? '—' : `${r.extraMiB.toFixed(1)} MiB`, Number.isNaN(r.ms) ? '—' : times(r.ms), r.passed ? 'yes' : `**no**: ${r.problem}`]),
+    },
+    problems: f.problems,
   };
 });
 
@@ -232,25 +272,37 @@ if (browser) {
     const figuresDir = mkdtempSync(join(tmpdir(), 'cryptfall-reliability-'));
     try {
       const minutes = quick ? 3 : 10;
-      const output = command(['npx', 'vitest', 'run', '--config', 'vitest.e2e.config.ts', 'e2e/reliability_'], {
+      const { failure, output } = commandResult(['npx', 'vitest', 'run', '--config', 'vitest.e2e.config.ts', 'e2e/reliability_'], {
         RELIABILITY_PLAY_MINUTES: String(minutes),
         RELIABILITY_FIGURES_DIR: figuresDir,
       });
-      const heap = JSON.parse(readFileSync(join(figuresDir, 'heap.json'), 'utf8')) as HeapFigures;
+      // The heap's figures are shown also when its budget is broken; without them there is only the failure.
+      const figuresFile = join(figuresDir, 'heap.json');
+      if (!existsSync(figuresFile)) throw new Error(failure ?? 'the heap test wrote no figures');
+      const heap = JSON.parse(readFileSync(figuresFile, 'utf8')) as HeapFigures;
+      const { verdict } = heap;
       const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
-      const percent = (ratio: number) => `${ratio >= 0 ? '+' : ''}${(ratio * 100).toFixed(1)} %`;
+      const percent = (ratio: number, digits = 1) => `${ratio >= 0 ? '+' : ''}${(ratio * 100).toFixed(digits)} %`;
       return {
         rows: [
           ['browser tests', testSummary(output)],
           ['minutes of game time played in the production build', heap.minutes],
           ['taps / runs / pauses', `${heap.taps} / ${heap.runs} / ${heap.pauses}`],
+          [`JS heap after GC, end of the ${heap.warmUpMinutes}-minute warm-up → last minute (highest)`, `${mb(verdict.warm)} → ${mb(verdict.last)} (${mb(verdict.max)})`],
+          ['growth to the last minute / to the highest, against the budget', `${percent(verdict.growth)} / ${percent(verdict.maxGrowth)} (budget ${percent(GROWTH_BUDGET)})`],
           [
-            `JS heap after GC, end of the ${heap.warmUpMinutes}-minute warm-up → last minute (max)`,
-            `${mb(heap.heapWarm)} → ${mb(heap.heapLast)} (${mb(heap.heapMax)})`,
+            "trend of the script's objects after the warm-up (least-squares slope), against its budget",
+            verdict.objectsSlope === undefined ? 'too few minutes to judge' : `${percent(verdict.objectsSlope, 2)} a minute (budget ${percent(SLOPE_BUDGET, 2)})`,
           ],
-          ['growth from the warm-up to the last minute, against its budget', `${percent(heap.growth)} (budget ${percent(heap.budget)})`],
-          ['JS heap after GC, minute by minute', heap.heapByMinute.map(mb).join(', ')],
+          [
+            "trend of the engine's compiled code, which it keeps optimising (shown, not judged)",
+            verdict.codeSlope === undefined ? 'too few minutes' : `${percent(verdict.codeSlope, 2)} a minute`,
+          ],
+          ['JS heap after GC, minute by minute', heap.heap.total.map(mb).join(', ')],
+          ["of it the script's objects, minute by minute", heap.heap.objects.map(mb).join(', ')],
+          ['and the compiled code', heap.heap.code.map(mb).join(', ')],
         ],
+        problems: [...verdict.broken, ...(failure ? [failure] : [])],
       };
     } finally {
       rmSync(figuresDir, { recursive: true, force: true });
@@ -264,12 +316,8 @@ interface HeapFigures {
   taps: number;
   runs: number;
   pauses: number;
-  heapWarm: number;
-  heapLast: number;
-  heapMax: number;
-  growth: number;
-  budget: number;
-  heapByMinute: number[];
+  verdict: HeapVerdict;
+  heap: HeapSeries;
 }
 
 const passed = sections.every((s) => s.passed);
@@ -294,6 +342,11 @@ for (const s of sections) {
   if (s.rows.length > 0) {
     lines.push('| Figure | Value |', '|---|---|');
     for (const [name, value] of s.rows) lines.push(`| ${name} | ${value} |`);
+    lines.push('');
+  }
+  if (s.table) {
+    lines.push(`| ${s.table.header.join(' | ')} |`, `|${s.table.header.map(() => '---').join('|')}|`);
+    for (const cells of s.table.rows) lines.push(`| ${cells.join(' | ')} |`);
     lines.push('');
   }
 }

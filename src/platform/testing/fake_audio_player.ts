@@ -26,6 +26,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   readonly music: FakeMusicPlayer;
 
   private readonly _missing = new Set<string>();
+  private readonly _held = new Map<string, Promise<void>>();
   private _failPlayback = false;
   private _stepsInFlight = 0;
 
@@ -47,6 +48,16 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** Makes every load of `fileName` fail, as a file missing on the server would. */
   failLoad(fileName: string): void {
     this._missing.add(fileName);
+  }
+
+  /** Holds every load of `fileName` until the returned function is called, as a slow network would. */
+  holdLoad(fileName: string): () => void {
+    let release!: () => void;
+    this._held.set(fileName, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      this._held.delete(fileName);
+      release();
+    };
   }
 
   /** While set, `play` (music and effects), `pause`, `resume` and `stop` reject and change nothing. */
@@ -77,6 +88,7 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   /** The cache's load, which the players' `setSource` goes through as the browser's does. */
   async fetch(fileName: string): Promise<void> {
+    await this._held.get(fileName);
     if (this._missing.has(fileName)) throw new Error(`Could not load audio assets/audio/${fileName}`);
     if (!this.fetched.includes(fileName)) this.fetched.push(fileName);
   }
