@@ -40,8 +40,6 @@ export interface BoxStart {
 
 /** What the worker does as soon as it runs. */
 export interface WorkerJob {
-  /** Where to write, read back and remove a probe file; none to skip the probe. */
-  readonly probe?: string;
   readonly boxes: readonly BoxStart[];
 }
 
@@ -57,7 +55,7 @@ export type StartedBox =
   | { readonly lock: number; readonly files?: { readonly read: number; readonly append: number; readonly bytes: Uint8Array | number } };
 
 export interface JobReply {
-  /** True when the job wrote, read back and removed its probe file. */
+  /** True when the job wrote a file (a lock file at least): the storage is tried. */
   readonly probed: boolean;
   /** In the order of the job's boxes. */
   readonly boxes: readonly StartedBox[];
@@ -73,7 +71,7 @@ export function jobName(job: WorkerJob): string {
 }
 
 export function jobOfName(name: string): WorkerJob {
-  const job = JSON.parse(name.slice(WORKER_NAME.length + 1)) as { probe?: string; boxes: (Omit<BoxStart, 'firstBytes'> & { firstBytes?: number[] })[] };
+  const job = JSON.parse(name.slice(WORKER_NAME.length + 1)) as { boxes: (Omit<BoxStart, 'firstBytes'> & { firstBytes?: number[] })[] };
   return { ...job, boxes: job.boxes.map((box) => ({ ...box, firstBytes: box.firstBytes && new Uint8Array(box.firstBytes) })) };
 }
 

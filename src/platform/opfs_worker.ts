@@ -121,23 +121,6 @@ function holdWebLock(path: string): Promise<() => void> {
   });
 }
 
-/** Writes a file, reads it back and removes it: some browsers offer the API and refuse to write. */
-async function probe(path: string): Promise<void> {
-  const written = new Uint8Array([0x63, 0x66]);
-  const read = new Uint8Array(written.length);
-  const access = await (await fileHandle(path, true)).createSyncAccessHandle();
-  try {
-    access.truncate(0);
-    if (access.write(written, { at: 0 }) !== written.length) throw new Error('The storage probe could not write.');
-    access.read(read, { at: 0 });
-  } finally {
-    access.close();
-  }
-  const parts = splitPath(path);
-  await (await directory(parts.slice(0, -1), false)).removeEntry(parts[parts.length - 1]);
-  if (read.some((byte, i) => byte !== written[i])) throw new Error('The storage probe read back other bytes than it wrote.');
-}
-
 function isDomError(error: unknown, name: string): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
 }
@@ -214,50 +197,71 @@ function newHandle(path: string, file: OpenFile): number {
 }
 
 /**
- * The start-up job: the storage tried and each box's files opened, as the store would open them
- * (lock first, then the files looked for, then the box file read, or created when neither it nor
- * a compaction file is there). Each box goes as far as it can on its own; the store's requests
- * carry on from there, and meet any failure themselves. A failure of the whole job (no sync
- * handles, no root, a failed probe) is the storage's refusal: the page then stops this worker.
+ * The start-up job: each box's files opened as the store would open them (lock first, then the
+ * files looked for, then the box file read, or created and written with its first entries when
+ * neither it nor a compaction file is there). Each box goes as far as it can; the store's
+ * requests carry on from there and meet any failure themselves.
+ *
+ * The job is the storage's trial as well, in place of a probe file: a storage that cannot make a
+ * lock file, or a new box file with its first entries, refuses to write, and the job fails as a
+ * whole; the page then stops this worker (which lets go of every lock) and tries the next
+ * storage. A box file already there that cannot be read is that box's failure, not the
+ * storage's: the player's progress is in it.
  */
 async function runJob(job: WorkerJob): Promise<JobReply> {
   // A browser whose workers lack sync handles is told so here, before any box is opened.
   if (typeof (FileSystemFileHandle.prototype as Partial<SyncFileHandle>).createSyncAccessHandle !== 'function') {
     throw new Error('This browser has no sync access handles.');
   }
-  const root = directory([], false);
-  const probing = job.probe === undefined ? root.then(() => undefined) : root.then(() => probe(job.probe!));
-  const boxes = job.boxes.map((box) => startBox(box, probing));
-  await probing;
-  return { probed: job.probe !== undefined, boxes: await Promise.all(boxes) };
+  await directory([], false);
+  const boxes = await Promise.all(job.boxes.map((box) => startBox(box)));
+  // Writing a lock file is a write: where none was (every lock held elsewhere), the page tries
+  // the storage itself.
+  return { probed: boxes.some((box) => 'lock' in box), boxes };
 }
 
-async function startBox(box: BoxStart, probing: Promise<void>): Promise<StartedBox> {
+async function startBox(box: BoxStart): Promise<StartedBox> {
   let release: () => void;
   try {
     release = await holdWebLock(box.lock);
   } catch (error) {
     return { refused: failureOf(error) };
   }
-  // Under the lock, the box's files are looked for while its lock file is made.
-  const looking = Promise.all([lookUp(box.box), exists(box.compaction)]);
-  looking.catch(() => {});
-  try {
-    await makeLockFile(box.lock);
-  } catch (error) {
+  // Under the lock, the lock file is made while the box file is looked for and opened.
+  const [made, opened] = await Promise.allSettled([makeLockFile(box.lock), openBoxFile(box)]);
+  if (made.status === 'rejected') {
     release();
-    return { refused: failureOf(error) };
+    throw made.reason;
+  }
+  if (opened.status === 'rejected') {
+    release();
+    throw (opened.reason as NewBoxRefused).cause;
   }
   const lock = lockNumber(box.lock, release);
+  return opened.status === 'fulfilled' && opened.value ? { lock, files: opened.value } : { lock };
+}
+
+/** A new box file that could not be made or written: the storage refuses to write. `cause` says how. */
+class NewBoxRefused extends Error {}
+
+/**
+ * The box file's two handles and its bytes; undefined when a compaction file is there to be put
+ * in place, or the box file is there but could not be read, both left to the store.
+ */
+async function openBoxFile(box: BoxStart): Promise<{ read: number; append: number; bytes: Uint8Array | number } | undefined> {
+  let found: SyncFileHandle | null;
+  try {
+    let hasCompaction: boolean;
+    [found, hasCompaction] = await Promise.all([lookUp(box.box), exists(box.compaction)]);
+    if (hasCompaction) return undefined;
+  } catch {
+    return undefined;
+  }
   let file: OpenFile | undefined;
   try {
-    const [found, hasCompaction] = await looking;
-    if (hasCompaction) return { lock };
     file = await openFile(box.box, true, found ?? undefined);
     let bytes: Uint8Array | number;
     if (found === null && box.firstBytes) {
-      // Not before the probe has passed: a storage that is then refused keeps no entry.
-      await probing;
       bytes = box.firstBytes;
       const wrote = file.access.write(bytes, { at: 0 });
       file.access.flush();
@@ -267,11 +271,11 @@ async function startBox(box: BoxStart, probing: Promise<void>): Promise<StartedB
       bytes = size > box.maxLength ? size : new Uint8Array(size);
       if (typeof bytes !== 'number' && size > 0) file.access.read(bytes, { at: 0 });
     }
-    return { lock, files: { read: newHandle(box.box, file), append: newHandle(box.box, file), bytes } };
-  } catch {
-    // Left to the store's own requests, which report what fails to whoever opens the box.
+    return { read: newHandle(box.box, file), append: newHandle(box.box, file), bytes };
+  } catch (error) {
     if (file && file.users === 0) await closeFile(box.box);
-    return { lock };
+    if (found === null) throw new NewBoxRefused('A new box file could not be written.', { cause: error });
+    return undefined;
   }
 }
 

@@ -31,7 +31,7 @@ function handPort() {
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Starts the adapter on `job`, the worker answering it with `reply`. */
-async function started(job: WorkerJob = { probe: '/probe', boxes: [] }, reply: JobReply = { probed: true, boxes: [] }) {
+async function started(job: WorkerJob = { boxes: [] }, reply: JobReply = { probed: true, boxes: [] }) {
   const port = handPort();
   const starting = OpfsWorkerFileSystem.start(job, port);
   // The job travels in the worker's name: no message waits for this thread to hand it over.
@@ -112,7 +112,7 @@ describe('OpfsWorkerFileSystem', () => {
     const player = boxFiles('player');
     const settings = boxFiles('settings');
     const restoring = boxFiles('restoring');
-    const job = { probe: '/probe', boxes: [player, settings, restoring] };
+    const job = { boxes: [player, settings, restoring] };
     const { port, fs } = await started(job, {
       probed: true,
       boxes: [

@@ -34,12 +34,12 @@ export class OpfsWorkerFileSystem implements FileSystem {
     };
   }
 
-  /** True when the worker wrote, read back and removed a probe file at its start. */
+  /** True when the worker's job wrote to the storage (so tried it): no probe file is needed. */
   probed = false;
 
   /**
    * Starts the worker on `job` and waits for its answer; fails, with the worker stopped, where
-   * the job fails (no sync access handles in workers, no private file system, a failed probe).
+   * the job fails (no sync access handles in workers, no private file system, a file it could not write).
    */
   static async start(job: WorkerJob = { boxes: [] }, port: OpfsPort = startWorker(job)): Promise<OpfsWorkerFileSystem> {
     const fs = new OpfsWorkerFileSystem(port);

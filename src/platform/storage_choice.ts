@@ -5,10 +5,11 @@
  *
  * Each candidate is tried for real (a probe file written, read back and removed): some browsers
  * offer the API and then refuse to write, or never answer. A file system that says it has
- * `probed` already did so itself.
+ * `probed` was tried by its own first writes.
  *
  * The boxes that start-up opens are named up front: the private file system's worker opens them
- * while it probes, so that the store finds them open (see `OpfsWorkerFileSystem`).
+ * at its start, which tries it as well, so that the store finds them open (see
+ * `OpfsWorkerFileSystem`).
  */
 import { boxPaths, normaliseBoxName } from '../store/box_name.ts';
 import { MAX_BOX_FILE_BYTES } from '../store/format.ts';
@@ -58,7 +59,7 @@ export interface StartupBox {
 /** The browser's candidates; the private file system opens `boxes` at once if it is chosen. */
 export function browserCandidates(boxes: readonly StartupBox[] = []): StorageCandidates {
   const storage = globalThis.navigator?.storage as StorageManager | undefined;
-  const job = { probe: PROBE_FILE, boxes: boxes.map((box) => boxStart(box)) };
+  const job = { boxes: boxes.map((box) => boxStart(box)) };
   return {
     opfs: () => (typeof storage?.getDirectory === 'function' ? openOpfsFileSystem(job) : null),
     indexedDb: () => IdbFileSystem.open(),
@@ -101,7 +102,8 @@ export async function nodeStorage(directory = globalThis.process?.env.CRYPTFALL_
 async function probe(make: () => Promise<FileSystem | null>): Promise<FileSystem | null> {
   const fileSystem = await make();
   if (fileSystem === null) return null;
-  // The private file system's worker probes at its start, in one message instead of five.
+  // The private file system's worker writes at its start (the boxes' lock files, a new box's
+  // first entries): that is its trial, without five more messages.
   if ((fileSystem as { readonly probed?: boolean }).probed === true) return fileSystem;
   const written = new Uint8Array([0x63, 0x66]);
   const handle = await fileSystem.openWrite(PROBE_FILE);
