@@ -37,8 +37,9 @@ function installablePage(): Plugin {
 
 /**
  * The entry script runs as soon as it arrives (`async`), not after the style sheet has loaded and
- * the loading view has been laid out, as a deferred module would: the store's worker and the
- * game's requests start that much sooner. The page's markup paints the loading view meanwhile;
+ * the loading view has been laid out, as a deferred module would: the store's worker starts that
+ * much sooner. Asked for first (`fetchpriority`), since the browser would put an async script
+ * behind the art the page preloads. The page's markup paints the loading view meanwhile;
  * start-up waits for the page to be parsed before it renders (src/app/start.ts).
  */
 function asyncEntryScript(): Plugin {
@@ -47,7 +48,7 @@ function asyncEntryScript(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => html.replace(/<script type="module"(?![^>]*\basync\b)/, '<script type="module" async'),
+      handler: (html) => html.replace(/<script type="module"(?![^>]*\basync\b)/, '<script type="module" async fetchpriority="high"'),
     },
   };
 }
