@@ -236,7 +236,7 @@ async function startBox(box: BoxStart): Promise<StartedBox> {
   }
   if (opened.status === 'rejected') {
     release();
-    throw (opened.reason as NewBoxRefused).cause;
+    throw opened.reason instanceof NewBoxRefused ? opened.reason.cause : opened.reason;
   }
   const lock = lockNumber(box.lock, release);
   return opened.status === 'fulfilled' && opened.value ? { lock, files: opened.value } : { lock };
