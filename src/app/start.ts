@@ -37,9 +37,6 @@ export const defaultAds: ScreenAds = {
   interstitialUnitId: adConfig.interstitialUnitId,
 };
 
-/** How long the set-up waits at most for the store's worker to run. */
-export const STORE_HEAD_START_MS = 100;
-
 /**
  * What the page keeps for as long as it lives: the finished rehearsal, since code compiled while
  * it played holds some of its objects weakly, and the collection that freed them would throw
@@ -73,11 +70,7 @@ export async function runApp(
     if (host) showStartFailure(host, error);
     return;
   }
-  // The store's worker is starting, and its start needs this thread now and then; the store's
-  // first answer ends the load, and nothing before it needs the set-up below, which waits for
-  // the worker's script to run (at most a bound, in case it never does). The set-up starts a
-  // new task either way: the bundle was evaluated in this one.
-  await Promise.race([store.running, new Promise((resolve) => setTimeout(resolve, STORE_HEAD_START_MS))]);
+  // The bundle was evaluated in this same task: the set-up starts a new one.
   await nextTask();
 
   const lifecycle = AppLifecycle.forBrowser();
