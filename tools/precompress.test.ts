@@ -7,7 +7,7 @@ import { preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { IMAGE_PREFIX } from '../src/engine/image_cache.ts';
 import { BGM_FILE, IMAGES, PRELOADED_SOUNDS } from '../src/game/asset_files.ts';
-import { AUDIO_FOLDER } from '../src/platform/web_audio_player.ts';
+import { AUDIO_FOLDER } from '../src/platform/web_audio_cache.ts';
 import { ByteKinds, firstVisitFiles, FirstVisitBudget, kindOf } from './first_visit.ts';
 import { acceptedEncoding, compressDirectory } from './precompress.ts';
 import { productionBuild } from './production_build.ts';

@@ -108,7 +108,7 @@ export async function runApp(
     (rehearsal) => rehearsal && keptForThePage.push(rehearsal),
     () => {},
   );
-  new ControlsInput(keyActions(game, audio));
+  new ControlsInput(keyActions(game, audio, guard));
   pauseWhileBlocked(guard, game, lifecycle);
   mountRotateMessage(document.body, guard);
 }

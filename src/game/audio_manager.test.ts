@@ -19,7 +19,7 @@ class FakeLifecycle implements LifecycleSource {
   async emit(...states: AppLifecycleState[]): Promise<void> {
     for (const state of states) {
       for (const listener of this.listeners) listener(state);
-      await waitUntil(() => this._output.stepsInFlight === 0, `the music's steps after "${state}"`);
+      await this._output.whenIdle();
     }
   }
 }
@@ -65,7 +65,7 @@ describe('init', () => {
     const m = AudioManager.installForTests(fresh);
     await m.init(settings);
     await m.init(settings);
-    await waitUntil(() => fresh.stepsInFlight === 0, 'the loads');
+    await fresh.whenIdle();
     expect(fresh.fetched.sort()).toEqual(['backgroundAudio.wav', 'hit.wav', 'jump.wav']);
   });
 
@@ -74,7 +74,7 @@ describe('init', () => {
     const m = AudioManager.installForTests(fresh);
     const release = m.holdMusic();
     await m.init({ bgm: false, sfx: true });
-    await waitUntil(() => fresh.stepsInFlight === 0, 'the effects');
+    await fresh.whenIdle();
     expect(fresh.fetched.sort()).toEqual(['hit.wav', 'jump.wav']);
     release();
     await waitUntil(() => fresh.fetched.includes('backgroundAudio.wav'), 'the music');

@@ -88,6 +88,11 @@ export class Cryptfall extends GameRoot {
   /** Logical pixels. */
   readonly fireButtonSize = new Vector2(CONTROL_SIZE, CONTROL_SIZE);
   readonly jumpButtonSize = new Vector2(CONTROL_SIZE, CONTROL_SIZE);
+  /**
+   * The latest setting-up of the controls (at the load's end and at every "resumed"); nobody
+   * waits for it, so a failure goes to the unhandled-error report.
+   */
+  controlsSetUp: Promise<void> = Promise.resolve();
   /** The current run's hero; none before the first run. */
   hero: Hero | undefined;
   /** Set once by the load, before any screen exists. */
@@ -180,7 +185,7 @@ export class Cryptfall extends GameRoot {
       velocityMultiplierDelta: new Vector2(BACKGROUND_LAYER_SPEED_FACTOR, 0),
     });
     this.add(background);
-    void this._addButtons();
+    this.controlsSetUp = this._addButtons();
     // The game view shows the main menu once this returns: in a task of its own, as on a slow
     // phone the load's last steps and that first render would make one long task.
     await nextTask();
@@ -312,7 +317,7 @@ export class Cryptfall extends GameRoot {
   override onLifecycleStateChange(state: AppLifecycleState): void {
     switch (state) {
       case 'resumed':
-        void this._addButtons();
+        this.controlsSetUp = this._addButtons();
         if (!this.overlays.isActive('PauseMenu') && !this.overlays.isActive('GameOverMenu')) this.resumeEngine();
         break;
       case 'inactive':

@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { waitUntil } from '../engine/testing/wait_until.ts';
 import { Store } from '../store/index.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
 import { JOB_ID, type BoxStart, type JobReply, type OpfsCall, type OpfsReply, type OpfsValue, type WorkerJob } from './opfs_protocol.ts';
@@ -27,8 +28,6 @@ function handPort() {
   };
   return port;
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Starts the adapter on `job`, the worker answering it with `reply`. */
 async function started(job: WorkerJob = { boxes: [] }, reply: JobReply = { probed: true, boxes: [] }) {
@@ -93,7 +92,7 @@ describe('OpfsWorkerFileSystem', () => {
     const failing = handPort();
     const root = () => Promise.resolve();
     const chosen = openOpfsFileSystem(undefined, () => OpfsWorkerFileSystem.start(undefined, failing), root);
-    await flush();
+    await waitUntil(() => failing.onerror !== null, 'the worker started');
     failing.onerror!(new Event('error'));
     expect(await chosen).toBeInstanceOf(OpfsFileSystem);
     // No Worker at all (as here in Node): the same fallback.

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { openAtFirstGesture, WebAudioPlayer, type AudioContextLike } from './web_audio_player.ts';
+import type { AudioContextLike } from './web_audio_output.ts';
+import { openAtFirstGesture, WebAudioPlayer } from './web_audio_player.ts';
 
 /** A stand-in context whose clock the test moves by hand. */
 class FakeContext {

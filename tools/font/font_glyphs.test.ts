@@ -37,7 +37,10 @@ function shownCharacters(): Set<string> {
     h(SettingsMenu, { game, audio: game.audio() }),
     h(GameOverMenu, { game, audio: game.audio(), ads }),
   ]) {
-    texts.push(render(screen).container.textContent ?? '');
+    const { container } = render(screen);
+    // Read out by screen readers, never drawn: no glyph of the font is needed for it.
+    for (const unseen of container.querySelectorAll('.visually-hidden')) unseen.remove();
+    texts.push(container.textContent ?? '');
     cleanup();
   }
   // The failures' own titles; what follows them is the error's message, in any characters.

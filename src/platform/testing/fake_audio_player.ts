@@ -1,3 +1,4 @@
+import { waitUntil } from '../../engine/testing/wait_until.ts';
 import type { AudioCache, AudioPlayer, EffectPlayer, MusicPlayer, PlayerState } from '../audio_player.ts';
 
 /** An effect as it sounded: what it was set up with when it started to play. */
@@ -43,6 +44,14 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** Steps (on the cache or any player) asked for and not yet finished. */
   get stepsInFlight(): number {
     return this._stepsInFlight;
+  }
+
+  /**
+   * Resolves once every step asked of the output so far has finished: what the game asked for
+   * without waiting (a sound, the music following a screen) is then heard, or not.
+   */
+  whenIdle(): Promise<void> {
+    return waitUntil(() => this._stepsInFlight === 0, 'the audio steps to finish');
   }
 
   /** Makes every load of `fileName` fail, as a file missing on the server would. */
