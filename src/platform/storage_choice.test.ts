@@ -1,14 +1,10 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, test, vi } from 'vitest';
 import { waitUntil } from '../engine/testing/wait_until.ts';
 import { MemoryFileSystem } from '../store/memory_file_system.ts';
-import { Store, type FileSystem } from '../store/index.ts';
+import type { FileSystem } from '../store/index.ts';
 import { IdbFileSystem } from './idb_file_system.ts';
-import { NodeFileSystem } from './node_file_system.ts';
-import { PROBE_FILE, PROBE_TIMEOUT_MS, chooseStorage, nodeStorage, type StorageCandidates } from './storage_choice.ts';
+import { PROBE_FILE, PROBE_TIMEOUT_MS, chooseStorage, type StorageCandidates } from './storage_choice.ts';
 
 /** A file system that refuses every write, as some private windows do. */
 function refusingWrites(): FileSystem {
@@ -114,34 +110,6 @@ describe('chooseStorage', () => {
     for (const persist of [() => Promise.reject(new Error('denied')), () => { throw new Error('denied'); }]) {
       const choice = await chooseStorage(candidates({ opfs: () => new MemoryFileSystem(), persist }));
       expect(choice.kind).toBe('opfs');
-    }
-  });
-});
-
-describe('nodeStorage', () => {
-  test('in Node the store lives in CRYPTFALL_STORE_DIR, on the Node adapter', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'cryptfall-node-storage-'));
-    try {
-      vi.stubEnv('CRYPTFALL_STORE_DIR', join(dir, 'documents'));
-      const choice = await nodeStorage();
-      expect(choice).toMatchObject({ directory: join(dir, 'documents'), kind: 'disk', persistent: true });
-      expect(choice.fileSystem).toBeInstanceOf(NodeFileSystem);
-      const store = new Store();
-      store.init(choice.directory, choice.fileSystem);
-      await (await store.openBox('Cryptfall.SettingsBox')).close();
-      expect(existsSync(join(dir, 'documents', 'cryptfall.settingsbox.stash'))).toBe(true);
-    } finally {
-      vi.unstubAllEnvs();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
-
-  test('without a directory, it fails', async () => {
-    vi.stubEnv('CRYPTFALL_STORE_DIR', '');
-    try {
-      await expect(nodeStorage()).rejects.toThrow('No store directory');
-    } finally {
-      vi.unstubAllEnvs();
     }
   });
 });

@@ -86,18 +86,6 @@ function boxStart({ name, firstBytes }: StartupBox): BoxStart {
   return { ...boxPaths(STORE_DIRECTORY, normaliseBoxName(name)), maxLength: MAX_BOX_FILE_BYTES, firstBytes };
 }
 
-/**
- * The store's place in Node: a directory of the disk, given or named by CRYPTFALL_STORE_DIR,
- * through the Node adapter (real OS locks).
- */
-export async function nodeStorage(directory = globalThis.process?.env.CRYPTFALL_STORE_DIR): Promise<StorageChoice> {
-  if (!directory) throw new Error('No store directory: pass one or set CRYPTFALL_STORE_DIR.');
-  // Kept out of the browser bundle: the Node adapter needs node:fs and a native lock module.
-  const nodeModule = './node_file_system.ts';
-  const { NodeFileSystem } = (await import(/* @vite-ignore */ nodeModule)) as typeof import('./node_file_system.ts');
-  return { fileSystem: new NodeFileSystem(), directory, kind: 'disk', persistent: true };
-}
-
 /** The file system if it can write, read back and remove a file; null when there is none. */
 async function probe(make: () => Promise<FileSystem | null>): Promise<FileSystem | null> {
   const fileSystem = await make();
