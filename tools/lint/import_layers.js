@@ -7,7 +7,6 @@ import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
  * - `layers`: rows of folder names (a file at the top of src/ is named as itself, `log.ts`),
  *   lowest first. A folder may import the folders of every lower row; folders of one row know
  *   nothing of each other.
- * - `reachOutside`: the folders that may import files outside src/.
  *
  * Every kind of import counts: static and dynamic, type-only, re-exports and `import('…')` types.
  * Only relative paths are read; packages are another question.
@@ -25,7 +24,6 @@ export const importLayers = {
         type: 'object',
         properties: {
           layers: { type: 'array', items: { type: 'array', items: { type: 'string' } } },
-          reachOutside: { type: 'array', items: { type: 'string' } },
         },
         required: ['layers'],
         additionalProperties: false,
@@ -39,7 +37,7 @@ export const importLayers = {
   },
 
   create(context) {
-    const { layers, reachOutside = [] } = context.options[0];
+    const { layers } = context.options[0];
     const rowOf = new Map(layers.flatMap((row, index) => row.map((folder) => [folder, index])));
     const order = layers.map((row) => row.join(', ')).join(' < ');
     const file = context.filename;
@@ -59,7 +57,7 @@ export const importLayers = {
       const to = folderOf(SRC_DIR, target);
       if (to === from) return;
       if (to === null) {
-        if (!reachOutside.includes(from)) context.report({ node, messageId: 'outside', data: { from, path: specifier } });
+        context.report({ node, messageId: 'outside', data: { from, path: specifier } });
         return;
       }
       const below = rowOf.has(to) && rowOf.get(to) < rowOf.get(from);

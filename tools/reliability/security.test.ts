@@ -16,7 +16,7 @@ import { GameOverMenu } from '../../src/screens/game_over_menu.tsx';
 import { MainMenu } from '../../src/screens/main_menu.tsx';
 import type { ScreenAds } from '../../src/screens/screen_game.ts';
 import { TestGame } from '../../src/screens/testing/test_game.ts';
-import { MemoryFileSystem } from '../../src/store/memory_file_system.ts';
+import { TestFileSystem } from '../../src/store/testing/test_file_system.ts';
 import { BOX_FILE, DIR, frames, testStore } from '../../src/store/testing/fixtures.ts';
 
 afterEach(() => {
@@ -95,7 +95,7 @@ describe('ad responses never reach the page as markup or script', () => {
 
 describe('box names cannot leave the store directory', () => {
   test.each(['../escape', '..\\escape', 'a/../../b', '/etc/passwd', 'C:\\boxes\\x', 'nul\0byte', '....', 'x/..'])('%j is refused and no file is made', async (name) => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     await expect(testStore(fs).openBox(name)).rejects.toThrow('cannot be used');
     expect(fs.files()).toEqual([]);
   });
@@ -126,7 +126,7 @@ describe('log lines carry no identifier', () => {
   });
 
   test('the store logs its two fixed texts and nothing of the directory, file names or values', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const good = frames(['secret-key', 'secret-value']);
     fs.setBytes(BOX_FILE, new Uint8Array([...good, 1, 2, 3]));
     fs.setBytes(`${DIR}/other.stashc`, good);
