@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
 import { getStore } from '../store/index.ts';
-import { MemoryFileSystem } from '../store/memory_file_system.ts';
+import { TestFileSystem } from '../store/testing/test_file_system.ts';
 import { initStore } from './init_store.ts';
 import { PlayerData } from './player_data.ts';
 import { readOrCreate } from './read_or_create.ts';
@@ -10,7 +10,7 @@ afterEach(async () => {
 });
 
 test('the process-wide store lives on the file system it is given, with both codecs, and a second call changes nothing', async () => {
-  const fs = new MemoryFileSystem();
+  const fs = new TestFileSystem();
   const store = await initStore({ fs, directory: '/documents' });
   expect(await initStore({ fs, directory: '/documents' })).toBe(store);
   expect(store).toBe(getStore());
