@@ -36,24 +36,6 @@ function installablePage(): Plugin {
   };
 }
 
-/**
- * The entry script runs as soon as it arrives (`async`), not after the style sheet has loaded and
- * the loading view has been laid out, as a deferred module would: the store's worker starts that
- * much sooner. Asked for first (`fetchpriority`), since the browser would put an async script
- * behind the art the page preloads. The page's markup paints the loading view meanwhile;
- * start-up waits for the page to be parsed before it renders (src/app/start.ts).
- */
-function asyncEntryScript(): Plugin {
-  return {
-    name: 'cryptfall-async-entry-script',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html) => html.replace(/<script type="module"(?![^>]*\basync\b)/, '<script type="module" async fetchpriority="high"'),
-    },
-  };
-}
-
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const setting = (name: string): string | undefined => process.env[name] ?? env[name];
@@ -64,7 +46,6 @@ export default defineConfig(({ mode }) => {
       preact(),
       installablePage(),
       assetPreloads(),
-      asyncEntryScript(),
       VitePWA({
         // A new version installs in the background and waits; it takes over when the game is
         // next started, so a run in progress is never reloaded under the player.

@@ -50,12 +50,9 @@ const keptForThePage: object[] = [];
  * Runs the application: full screen and landscape (asked for, not waited on), the store, then
  * the app shell with the keyboard, gamepads and the upright-phone guard. When the store cannot
  * start, the app shell is never rendered; the page says why.
- *
- * `root` is the element the app shell renders into, or, while the page is still being parsed,
- * the promise of it: the store and the game's requests start before it is there.
  */
 export async function runApp(
-  root: HTMLElement | Promise<HTMLElement | null>,
+  root: HTMLElement,
   ads: ScreenAds = defaultAds,
   startStore: () => Promise<StoreStart> = startBrowserStore,
 ): Promise<void> {
@@ -68,8 +65,7 @@ export async function runApp(
     store = await startStore();
   } catch (error) {
     debugLog('The store could not be started: ' + errorText(error));
-    const host = await root;
-    if (host) showStartFailure(host, error);
+    showStartFailure(root, error);
     return;
   }
   // The bundle was evaluated in this same task: the set-up starts a new one.
@@ -93,11 +89,9 @@ export async function runApp(
   const notice = new OnceNotice(null);
   // Known before the first box opens, so before the main menu can first appear.
   void store.persistent.then((persistent) => persistent || notice.give(PROGRESS_NOT_KEPT)).catch(() => {});
-  const host = await root;
-  if (!host) return;
   // The game view mounts during this render, so it has delivered its first "resumed" before the
   // guard below can deliver "inactive" for a phone held upright.
-  render(h(CryptfallApp, { game, audio, ads, lifecycle, notice, cover: guard }), host);
+  render(h(CryptfallApp, { game, audio, ads, lifecycle, notice, cover: guard }), root);
   // So that no task of start-up runs long on a slow phone.
   await nextTask();
 
@@ -126,15 +120,7 @@ export function start(): void {
   allowScriptUrls();
   installUnhandledErrorLog(window);
   registerPlugins(platformPlugins());
-  void runApp(appRoot(document));
-}
-
-/**
- * The page's own root element, once the page has been parsed. The script is loaded without
- * waiting for the page (`async`): it runs as soon as it arrives, rather than after the style
- * sheet and the loading view's first layout, and may find the page not parsed yet.
- */
-function appRoot(doc: Document): Promise<HTMLElement | null> {
-  if (doc.readyState !== 'loading') return Promise.resolve(doc.getElementById('app'));
-  return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(doc.getElementById('app')), { once: true }));
+  const root = document.getElementById('app');
+  if (!root) return;
+  void runApp(root);
 }
