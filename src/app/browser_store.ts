@@ -1,6 +1,7 @@
 import { SAVED_RECORDS } from '../game/cryptfall.ts';
 import { initStore } from '../models/init_store.ts';
 import { DeferredFileSystem } from '../platform/deferred_file_system.ts';
+import { storeWorkerRunning } from '../platform/opfs_worker_file_system.ts';
 import { browserCandidates, chooseStorage, STORE_DIRECTORY, type StorageChoice } from '../platform/storage_choice.ts';
 
 /** What the store's start-up tells the rest of start-up. */
@@ -10,6 +11,8 @@ export interface StoreStart {
    * only and progress ends with the page. Known before any box has opened.
    */
   readonly persistent: Promise<boolean>;
+  /** Settles once the storage's own script runs (its worker's), where it has one. */
+  readonly running?: Promise<void>;
 }
 
 /**
@@ -28,5 +31,6 @@ export async function startBrowserStore(): Promise<StoreStart> {
   const store = await initStore({ fs: new DeferredFileSystem(choice.then((c) => c.fileSystem)), directory: STORE_DIRECTORY });
   const boxes = SAVED_RECORDS.map(({ box, key, create }) => ({ name: box, firstBytes: store.encodeEntry(key, create()) }));
   choose(chooseStorage(browserCandidates(boxes)));
-  return { persistent: choice.then((c) => c.persistent) };
+  // Asked now: choosing has started the worker, if this browser gets one.
+  return { persistent: choice.then((c) => c.persistent), running: storeWorkerRunning() };
 }

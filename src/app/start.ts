@@ -39,6 +39,9 @@ export const defaultAds: ScreenAds = {
   interstitialUnitId: adConfig.interstitialUnitId,
 };
 
+/** How long the first render waits at most for the store's worker to run. */
+export const STORE_HEAD_START_MS = 100;
+
 /**
  * What the page keeps for as long as it lives: the finished rehearsal, since code compiled while
  * it played holds some of its objects weakly, and the collection that freed them would throw
@@ -89,6 +92,11 @@ export async function runApp(
   const notice = new OnceNotice(null);
   // Known before the first box opens, so before the main menu can first appear.
   void store.persistent.then((persistent) => persistent || notice.give(PROGRESS_NOT_KEPT)).catch(() => {});
+  // The store's worker is starting, and its start needs this thread now and then, which the
+  // first render would hold for tens of milliseconds. The store's first answer ends the load, and
+  // nothing before it needs the render, which waits for the worker's script to run (at most a
+  // bound, in case it never does); the art and sounds are on their way meanwhile.
+  await Promise.race([store.running, new Promise((resolve) => setTimeout(resolve, STORE_HEAD_START_MS))]);
   // The game view mounts during this render, so it has delivered its first "resumed" before the
   // guard below can deliver "inactive" for a phone held upright.
   render(h(CryptfallApp, { game, audio, ads, lifecycle, notice, cover: guard }), root);

@@ -1,8 +1,8 @@
 /**
  * The messages between the store's file system on the main thread and the worker that owns the
  * box files' sync access handles. The worker is started with a job (`WorkerJob`), carried in its
- * name, which it does at once and answers in its one unasked message; after that, one request
- * per file operation and one reply per request, matched by `id`. Paths are the store's own
+ * name, which it does at once and answers unasked, after a first word that its script runs;
+ * after that, one request per file operation and one reply per request, matched by `id`. Paths are the store's own
  * strings; handles and locks are numbers the worker hands out.
  */
 
@@ -77,7 +77,9 @@ export function jobOfName(name: string): WorkerJob {
 
 export type OpfsCall = OpfsRequest & { readonly id: number };
 
-/** The id of the worker's one unasked message, its job's answer. Requests count from 1. */
+/** The id of the worker's first unasked message, sent as soon as its script runs. */
+export const RUNNING_ID = -1;
+/** The id of its second unasked message, its job's answer. Requests count from 1. */
 export const JOB_ID = 0;
 
 /** An error crosses as its name and message; the main thread makes an Error of them again. */

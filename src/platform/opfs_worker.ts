@@ -14,6 +14,7 @@
 import {
   JOB_ID,
   jobOfName,
+  RUNNING_ID,
   openElsewhere,
   splitPath,
   webLockName,
@@ -404,6 +405,8 @@ async function perform(request: OpfsRequest): Promise<OpfsValue> {
 // for them: a lock is released only after the closes sent before it. Everything waits for the
 // start-up job.
 const tails = new Map<string, Promise<void>>();
+// The page waits for this word before it goes on with its own start-up (see storeWorkerRunning).
+(self as unknown as Worker).postMessage({ id: RUNNING_ID, ok: true, value: undefined } satisfies OpfsReply);
 let barrier: Promise<void> = answerJob(jobOfName(self.name));
 
 /** The files a request is about; null for one that waits for all. */

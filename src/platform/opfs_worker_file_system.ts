@@ -1,6 +1,6 @@
 import type { FileLock, FileSystem, ReadHandle, WriteHandle } from '../store/file_system.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
-import { JOB_ID, jobName, splitPath, type JobReply, type OpfsCall, type OpfsReply, type OpfsRequest, type OpfsFailure, type OpfsValue, type WorkerJob } from './opfs_protocol.ts';
+import { JOB_ID, jobName, RUNNING_ID, splitPath, type JobReply, type OpfsCall, type OpfsReply, type OpfsRequest, type OpfsFailure, type OpfsValue, type WorkerJob } from './opfs_protocol.ts';
 import { StartedBoxes } from './opfs_started_boxes.ts';
 
 /** What the adapter needs of a worker; tests hand in one that answers in the same thread. */
@@ -177,17 +177,37 @@ function remoteError(failure: OpfsFailure): Error {
   return error;
 }
 
+let lastWorkerRunning: Promise<void> = Promise.resolve();
+
+/**
+ * Settles once the last store worker started has its script running (or failed to load); at
+ * once when none was started. Until then its start needs this page's thread now and then (its
+ * script is fetched, then handed to its own thread), and start-up, whose other work can wait,
+ * leaves the thread to it: the store's first answer ends the load.
+ */
+export function storeWorkerRunning(): Promise<void> {
+  return lastWorkerRunning;
+}
+
 /** The store's worker, started on `job`. */
 function startWorker(job: WorkerJob): OpfsPort {
   const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: jobName(job) });
+  let running!: () => void;
+  lastWorkerRunning = new Promise((resolve) => (running = resolve));
   const port: OpfsPort = {
     onmessage: null,
     onerror: null,
     postMessage: (call) => worker.postMessage(call),
     terminate: () => worker.terminate(),
   };
-  worker.onmessage = (event: MessageEvent<OpfsReply>) => port.onmessage?.(event);
-  worker.onerror = (event) => port.onerror?.(event);
+  worker.onmessage = (event: MessageEvent<OpfsReply>) => {
+    if (event.data.id === RUNNING_ID) running();
+    else port.onmessage?.(event);
+  };
+  worker.onerror = (event) => {
+    running();
+    port.onerror?.(event);
+  };
   return port;
 }
 
