@@ -157,6 +157,10 @@ export class Cryptfall extends GameRoot {
     // the load takes the longest of the three, not the sum. A failure still ends the load at the
     // await that meets it, in the same order as before.
     const { images } = this.prefetch();
+    // The rest in a task of its own: the first render starts the load, and where the store has
+    // answered by then and the art is in, the whole load would run on in that render's task,
+    // one long task on a slow phone.
+    await nextTask();
     // The settings record is read (or, on a first start, written) while the player record is:
     // a new player's two first writes overlap instead of one waiting for the other. The records
     // are still taken, and a failure reported, player box first, and a load that fails at the
