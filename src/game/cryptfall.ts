@@ -180,6 +180,10 @@ export class Cryptfall extends GameRoot {
       throw error;
     }
     this.settings = await settings;
+    // Both records come with the store's one first answer, often after the art and sounds are in:
+    // what follows goes on in a task of its own, or reading the records and the rest of the load
+    // would make one long task on a slow phone.
+    await nextTask();
     await this.audio.init(this.settings);
     void this.audio.startBgm();
     await images;
