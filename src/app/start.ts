@@ -40,7 +40,7 @@ export const defaultAds: ScreenAds = {
 };
 
 /** How long the first render waits at most for the store's worker to run. */
-export const STORE_HEAD_START_MS = 100;
+export const STORE_HEAD_START_MS = 50;
 
 /**
  * What the page keeps for as long as it lives: the finished rehearsal, since code compiled while
