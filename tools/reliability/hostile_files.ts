@@ -184,8 +184,9 @@ export interface HostileFigures {
   readonly problems: string[];
 }
 
-const describeExpected = (e: Expected) => (e.kind === 'opened' ? `opens with ${e.entries} entries` : `refused: "${e.message}"`);
-const describeReport = (r: ChildReport) => (r.kind === 'opened' ? `opens with ${r.entries} entries` : `refused: "${r.message}"`);
+const holding = (entries: number) => `opens, holding ${entries} ${entries === 1 ? 'entry' : 'entries'}`;
+const describeExpected = (e: Expected) => (e.kind === 'opened' ? holding(e.entries) : `refused: "${e.message}"`);
+const describeReport = (r: ChildReport) => (r.kind === 'opened' ? holding(r.entries) : `refused: "${r.message}"`);
 
 /** The game's own player box: highScore 120, as the store writes it. */
 const PLAYER_FRAME = frameAround([1, 20, ...new TextEncoder().encode('Cryptfall.PlayerData'), 0x20, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0x5e, 0x40]);
