@@ -1,6 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { assetPreloads } from './tools/asset_preloads.ts';
+import { terserOptions } from './tools/minify_options.ts';
 import { precompress } from './tools/precompress.ts';
 import { FILE_PATH, HASHED_FILE, servedLikeASite } from './tools/serve_headers.ts';
 
@@ -41,6 +43,7 @@ export default defineConfig(({ mode }) => {
       servedLikeASite(adEndpoint),
       preact(),
       installablePage(),
+      assetPreloads(),
       VitePWA({
         // A new version installs in the background and waits; it takes over when the game is
         // next started, so a run in progress is never reloaded under the player.
@@ -87,15 +90,12 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       assetsInlineLimit: 0,
-      // Terser first, for what the bundler's own minifier does not do: the names of private
-      // members (an underscore and a lower-case letter; none is ever read by a string) are
-      // shortened. The bundler's minifier then runs over its output, which gzips smaller than
-      // either of them alone. Preact's members start with two underscores and keep their names.
+      // The page has no module preload links (one chunk and the worker's), so no polyfill for them.
+      modulePreload: { polyfill: false },
+      // Terser first (tools/minify_options.ts), then the bundler's minifier over its output,
+      // which gzips smaller than either of them alone.
       minify: 'terser',
-      terserOptions: {
-        compress: { passes: 2 },
-        mangle: { properties: { regex: /^_[a-z]/ } },
-      },
+      terserOptions,
       rolldownOptions: { output: { minify: true } },
     },
     // The worker's chunk too: with Terser chosen, the bundler would otherwise print it in full.

@@ -2,13 +2,15 @@
  * The two limits the game's start-up is measured against, hand-written and served beside the
  * build from the same server:
  * - the minimal page: one image as a data URI and an inline script that draws it once;
- * - the same-load page: every image of the build decoded and every sound fetched and decoded
- *   offline, then one frame drawn. It lists the build's own files when the bench runs, so it
- *   always does the load the game does, with nothing of the game's code around it.
+ * - the same-load page: every image of the build decoded and every sound the game's load waits
+ *   for (the effects; the music comes after "Play") fetched and decoded offline, then one frame
+ *   drawn. It lists the build's own files when the bench runs, so it always does the load the
+ *   game does, with nothing of the game's code around it.
  * Each sets `window.firstFrameMs` (ms since navigation) once its frame is drawn.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
+import { PRELOADED_SOUNDS } from '../src/game/asset_files.ts';
 
 export const MINIMAL_PATH = '/bench/minimal.html';
 export const SAME_LOAD_PATH = '/bench/same-load.html';
@@ -74,14 +76,16 @@ requestAnimationFrame(() => {
   );
 }
 
-/** The game's load and nothing else: every built image decoded, every built sound decoded offline. */
+/** The game's load and nothing else: every built image decoded, the sounds the load waits for decoded offline. */
 export function sameLoadPage(buildDir: string): string {
   const images = builtFiles(buildDir, 'assets/images', IMAGE_KINDS);
-  const sounds = builtFiles(buildDir, 'assets/audio', SOUND_KINDS).map((url) => ({
+  const waitedFor = new Set<string>(PRELOADED_SOUNDS);
+  const built = builtFiles(buildDir, 'assets/audio', SOUND_KINDS);
+  const sounds = built.filter((url) => waitedFor.has(url.slice(url.lastIndexOf('/') + 1))).map((url) => ({
     url,
     rate: wavRate(new Uint8Array(readFileSync(join(buildDir, url)))) ?? 44_100,
   }));
-  if (images.length === 0 || sounds.length === 0) throw new Error(`The build in ${buildDir} has no images or no sounds.`);
+  if (images.length === 0 || sounds.length !== waitedFor.size) throw new Error(`The build in ${buildDir} lacks images or the sounds ${[...waitedFor].join(', ')}.`);
   return page(
     'Same-load page',
     `const images = ${JSON.stringify(images)};

@@ -68,10 +68,33 @@ export interface ColdLoad {
   readonly longest?: TaskTime;
 }
 
+/** A network to emulate, as DevTools takes it: added latency per request and throughputs. */
+export interface NetworkConditions {
+  readonly name: string;
+  /** ms added to each request. */
+  readonly latencyMs: number;
+  /** Bytes per second. */
+  readonly downloadBytesPerSecond: number;
+  readonly uploadBytesPerSecond: number;
+}
+
+/**
+ * Lighthouse's mobile preset, a slow 4G phone: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up
+ * (kilobits of 1024 bits, as Lighthouse counts them), with the CPU slowed 4× beside it.
+ */
+export const SLOW_4G: NetworkConditions = {
+  name: 'slow 4G (150 ms, 1.6 Mbit/s down, 750 kbit/s up)',
+  latencyMs: 150,
+  downloadBytesPerSecond: (1638.4 * 1024) / 8,
+  uploadBytesPerSecond: (750 * 1024) / 8,
+};
+
 export interface ColdLoadOptions {
   readonly viewport: ViewportCase;
   /** CPU slow-down, 1 for none. */
   readonly throttle?: number;
+  /** The network to emulate; the loopback's own speed when absent. */
+  readonly network?: NetworkConditions;
   /** Records a trace of the page's thread and finds its longest task. */
   readonly trace?: boolean;
   /** How long the trace goes on after the mark: start-up's work deferred past it counts too. */
@@ -97,6 +120,15 @@ export async function coldLoad(url: string, mark: Mark, options: ColdLoadOptions
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     if ((options.throttle ?? 1) !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.throttle! });
+    if (options.network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: options.network.latencyMs,
+        downloadThroughput: options.network.downloadBytesPerSecond,
+        uploadThroughput: options.network.uploadBytesPerSecond,
+      });
+    }
     const events: TraceEvent[] = [];
     if (options.trace) await startTrace(cdp, events);
     const marked = page.waitForEvent('console', { predicate: (message) => message.text() === MARKED, timeout: 60_000 });

@@ -11,7 +11,7 @@ import { findChrome, OFF_NETWORK_FLAGS } from '../e2e/browser.ts';
 import { serveStatic, sharedGameBuild } from './build.ts';
 import { median, type Report } from './harness.ts';
 
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 
 // Chromium refuses to start as root with its sandbox; a user's run keeps it.
 const FLAGS = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...OFF_NETWORK_FLAGS];
@@ -19,6 +19,7 @@ const FLAGS = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox']
 interface Figures {
   readonly performance: number;
   readonly accessibility: number;
+  readonly bestPractices: number;
   readonly seo: number;
   readonly lcp: number;
   readonly tbt: number;
@@ -39,6 +40,7 @@ function figures(lhr: Result): Figures {
   return {
     performance: score('performance'),
     accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
     seo: score('seo'),
     lcp: audit('largest-contentful-paint'),
     tbt: audit('total-blocking-time'),
@@ -51,7 +53,7 @@ async function audit(url: string, config: Config | undefined): Promise<Figures> 
   try {
     const result = await lighthouse(
       url,
-      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'seo'] },
+      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'] },
       config,
     );
     if (!result) throw new Error('Lighthouse returned no result.');
@@ -66,7 +68,7 @@ export default async function (report: Report): Promise<void> {
   const server = await serveStatic(game.dir);
   try {
     const presets = [
-      { name: 'mobile', config: undefined, performance: 90, lcp: 2500, tbt: 200 },
+      { name: 'mobile', config: undefined, performance: 98, lcp: 2500, tbt: 200 },
       { name: 'desktop', config: desktopConfig, performance: 98, lcp: undefined, tbt: undefined },
     ] as const;
     for (const preset of presets) {
@@ -90,8 +92,9 @@ export default async function (report: Report): Promise<void> {
         ...(preset.tbt === undefined ? {} : { budget: `at most ${preset.tbt} ms`, met: of('tbt') <= preset.tbt }),
       });
       report.add({ group, name: 'bytes transferred', value: of('bytes') / 1024, unit: 'KB' });
-      report.add({ group, name: 'SEO score', value: of('seo'), unit: '/100', budget: '100', met: of('seo') === 100 });
-      report.add({ group, name: 'accessibility score', value: of('accessibility'), unit: '/100' });
+      for (const [key, name] of [['seo', 'SEO'], ['accessibility', 'accessibility'], ['bestPractices', 'best practices']] as const) {
+        report.add({ group, name: `${name} score`, value: of(key), unit: '/100', budget: '100', met: of(key) === 100 });
+      }
     }
   } finally {
     await server.close();

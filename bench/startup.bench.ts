@@ -8,9 +8,12 @@
  * two viewports. The game's mark is "Play" clickable: painted and the topmost element at its
  * centre, so the load is done (records, sounds, images, font).
  *
+ * Slow 4G: the same at the phone's viewport on Lighthouse's mobile network and with the CPU
+ * slowed 4×, emulated through DevTools: median of 7, the game and the same-load page interleaved.
+ *
  * Long tasks: cold loads with the CPU slowed 4×, traced; the longest task of the page's thread
  * up to "Play" and a while after it (what start-up defers counts too), by its script time in the
- * thread's own time.
+ * thread's own time; the budget holds for the median load.
  *
  * Size: the JavaScript and CSS of the build, gzipped, beside the plain page's.
  */
@@ -19,17 +22,20 @@ import { join } from 'node:path';
 import { codeSizes, GameJavaScriptBudget, gzipped } from '../tools/code_size.ts';
 import { MINIMAL_PATH, SAME_LOAD_PATH, minimalPage, sameLoadPage } from './baseline_pages.ts';
 import { serveStatic, sharedBenchPages, sharedGameBuild } from './build.ts';
-import { coldLoad, VIEWPORTS, type ColdLoad, type Mark } from './cold_load.ts';
+import { coldLoad, SLOW_4G, VIEWPORTS, type ColdLoad, type Mark } from './cold_load.ts';
 import { median, type Report } from './harness.ts';
 import type { TaskTime } from './trace_tasks.ts';
 
 const LOADS = Number(process.env.BENCH_STARTUP_LOADS ?? 9);
-const TRACED_LOADS = 5;
+const SLOW_LOADS = Number(process.env.BENCH_SLOW_LOADS ?? 7);
+const TRACED_LOADS = Number(process.env.BENCH_TRACED_LOADS ?? 5);
 const THROTTLE = 4;
 /** How long past "Play" the long tasks are still looked for, at 4×. */
 const AFTER_PLAY_MS = 2000;
 /** "Play" clickable within this many times the same-load page's first frame. */
 const PLAY_RATIO = 1.3;
+/** The same on slow 4G, where the bytes and the round trips are most of the time. */
+const SLOW_PLAY_RATIO = 1.15;
 const LONG_TASK_MS = 50;
 
 /** Other builds to load beside the game, in the same interleaving: A/Bs of start-up changes. */
@@ -97,11 +103,46 @@ export default async function (report: Report): Promise<void> {
       }
     }
 
-    // Long tasks, at the phone's viewport. Each load's longest task; the budget is checked on
-    // the best load: start-up's work is the same in every load, and a task that is long in one
-    // load only was stretched by other work on this shared machine (its thread's time grows
-    // too, through the slowdown's own accounting), as the same-load page's own tasks show.
     const viewport = VIEWPORTS[0];
+    {
+      const slow = { throttle: THROTTLE, network: SLOW_4G, viewport };
+      const runs = { sameLoad: [] as ColdLoad[], game: [] as ColdLoad[], ab: abServers.map(() => [] as ColdLoad[]) };
+      for (let i = 0; i < SLOW_LOADS; i++) {
+        runs.sameLoad.push(await coldLoad(server.url + SAME_LOAD_PATH, 'firstFrameMs', { ...slow, bypassCsp: true }));
+        runs.game.push(await coldLoad(server.url + '/', '__playClickableMs', slow));
+        for (const [k, abServer] of abServers.entries()) runs.ab[k].push(await coldLoad(abServer.url + '/', '__playClickableMs', slow));
+      }
+      const done = (loads: ColdLoad[]) => median(loads.map((l) => l.done));
+      const group = `start-up on ${SLOW_4G.name} and ${THROTTLE}× CPU (Chromium, cold load, ${viewport.name}, median of ${SLOW_LOADS})`;
+      const sameLoad = done(runs.sameLoad);
+      const play = done(runs.game);
+      report.add({
+        group,
+        name: 'navigation to "Play" clickable (load done)',
+        value: play,
+        unit: 'ms',
+        baselineName: 'same-load page, first frame',
+        baseline: sameLoad,
+        budget: `within ${SLOW_PLAY_RATIO}× the same-load page`,
+        met: play <= SLOW_PLAY_RATIO * sameLoad,
+      });
+      report.add({
+        group,
+        name: 'navigation to the loading view first painted',
+        value: median(runs.game.map((l) => l.firstPaint)),
+        unit: 'ms',
+        baselineName: 'same-load page, first frame',
+        baseline: sameLoad,
+      });
+      for (const [k, dir] of AB_DIRS.entries()) {
+        report.add({ group, name: `"Play" clickable, build ${dir}`, value: done(runs.ab[k]), unit: 'ms', baselineName: 'this build', baseline: play });
+      }
+    }
+
+    // Long tasks, at the phone's viewport: each load's longest task, and the budget on the
+    // median load, as a phone would meet it; the best load beside it shows how much of a long
+    // load was other work on this shared machine stretching the thread's time.
+    
     const options = { viewport, throttle: THROTTLE, trace: true, afterMs: AFTER_PLAY_MS };
     const longestOf = async (url: string, mark: Mark, bypassCsp = false) => (await coldLoad(url, mark, { ...options, bypassCsp })).longest!;
     const traced = { sameLoad: [] as TaskTime[], game: [] as TaskTime[], ab: abServers.map(() => [] as TaskTime[]) };
@@ -113,29 +154,30 @@ export default async function (report: Report): Promise<void> {
       for (const [k, abServer] of abServers.entries()) traced.ab[k].push(await longestOf(abServer.url + '/', '__playClickableMs'));
     }
     const best = (tasks: TaskTime[]) => tasks.reduce((a, b) => (b.script < a.script ? b : a));
-    const group = `start-up tasks (Chromium, ${THROTTLE}× CPU throttling, cold load, ${viewport.name}, best and median of ${TRACED_LOADS})`;
+    const group = `start-up tasks (Chromium, ${THROTTLE}× CPU throttling, cold load, ${viewport.name}, median and best of ${TRACED_LOADS})`;
     const longest = best(traced.game);
+    const medianScript = median(traced.game.map((t) => t.script));
     report.add({
       group,
-      name: `longest task's script, to ${AFTER_PLAY_MS / 1000} s after "Play", best load`,
+      name: `longest task's script, to ${AFTER_PLAY_MS / 1000} s after "Play", median load`,
+      value: medianScript,
+      unit: 'ms',
+      baselineName: 'same-load page, median load',
+      baseline: median(traced.sameLoad.map((t) => t.script)),
+      budget: `no task over ${LONG_TASK_MS} ms of script`,
+      met: medianScript <= LONG_TASK_MS,
+    });
+    report.add({
+      group,
+      name: 'the same, best load',
       value: longest.script,
       unit: 'ms',
       baselineName: 'same-load page, best load',
       baseline: best(traced.sameLoad).script,
-      budget: `no task over ${LONG_TASK_MS} ms of script`,
-      met: longest.script <= LONG_TASK_MS,
-    });
-    report.add({
-      group,
-      name: 'the same, median load',
-      value: median(traced.game.map((t) => t.script)),
-      unit: 'ms',
-      baselineName: 'same-load page, median load',
-      baseline: median(traced.sameLoad.map((t) => t.script)),
     });
     report.add({ group, name: 'best load: that task, whole length', value: longest.total, unit: 'ms', baselineName: 'its script', baseline: longest.script });
     for (const [k, dir] of AB_DIRS.entries()) {
-      report.add({ group, name: `longest task's script, best load, build ${dir}`, value: best(traced.ab[k]).script, unit: 'ms', baselineName: 'this build', baseline: longest.script });
+      report.add({ group, name: `longest task's script, median load, build ${dir}`, value: median(traced.ab[k].map((t) => t.script)), unit: 'ms', baselineName: 'this build', baseline: medianScript });
     }
   } finally {
     await Promise.all(servers.map((s) => s.close()));

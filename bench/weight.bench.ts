@@ -3,18 +3,19 @@
  * kind, in headless Chromium with a fresh profile (no cache, no service worker, no autoplay
  * permission) on the server `npm start` runs over the production build.
  *
- * Counted from the browser's own network events (the encoded length of each response, headers
- * included) for every request the page started before "Play" was clickable; a request still
- * under way then is waited for and counted whole. A worker's script, which finishes out of the
- * page's sight, is counted by its resource timing (transfer size, headers included). The baseline is the same responses decoded:
- * what they would weigh uncompressed. The heaviest of 3 loads is reported.
+ * Counted from the browser's own network events for every request the page started before
+ * "Play" was clickable: the body of each response as sent, and the headers both ways as they went
+ * over the wire (each request's and each response's); a request still under way then is waited
+ * for and counted whole. A worker's script, which finishes out of the page's sight, is counted by
+ * its resource timing (transfer size, headers included). The baseline is the same responses
+ * decoded: what they would weigh uncompressed. The heaviest of 3 loads is reported.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession } from 'playwright-core';
-import { findChrome } from '../e2e/browser.ts';
-import { ByteKinds, FirstVisitBudget, kindOf, type ByteKind } from '../tools/first_visit.ts';
+import { findChrome, OFF_NETWORK_FLAGS } from '../e2e/browser.ts';
+import { ByteKinds, BeforePlayBudget, kindOf, type ByteKind } from '../tools/first_visit.ts';
 import { serveStatic, sharedGameBuild } from './build.ts';
 import type { Report } from './harness.ts';
 
@@ -40,8 +41,22 @@ const WATCH_PLAY = `(() => {
 type Bytes = Record<ByteKind, { encoded: number; decoded: number }>;
 
 interface Visit {
+  /** The bodies by kind, as sent (encoded) and decoded. */
   readonly bytes: Bytes;
+  /** Header bytes both ways: the requests' (their request lines too) and the responses' (their status lines too). */
+  readonly requestHeaders: number;
+  readonly responseHeaders: number;
   readonly total: number;
+}
+
+/** The bytes of a header block on the wire: `Name: value` lines, each ended by CR LF, and the empty line. */
+function headerBlockBytes(firstLine: string, headers: Readonly<Record<string, string>>): number {
+  let bytes = Buffer.byteLength(firstLine) + 2 + 2;
+  for (const [name, value] of Object.entries(headers)) {
+    // A header sent more than once arrives here joined by newlines, one line each on the wire.
+    for (const line of value.split('\n')) bytes += Buffer.byteLength(name) + 2 + Buffer.byteLength(line) + 2;
+  }
+  return bytes;
 }
 
 /** Resolves when `test` holds, checked on every event of the session; rejects after `ms`. */
@@ -70,7 +85,7 @@ async function firstVisit(url: string): Promise<Visit> {
     headless: true,
     viewport: VIEWPORT,
     hasTouch: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [...OFF_NETWORK_FLAGS],
   });
   try {
     await context.addInitScript(WATCH_PLAY);
@@ -79,10 +94,19 @@ async function firstVisit(url: string): Promise<Visit> {
     const started = new Map<string, string>();
     const encoded = new Map<string, number>();
     const decoded = new Map<string, number>();
+    const requestHeaders = new Map<string, number>();
+    const responseHeaders = new Map<string, number>();
     const ended = new Set<string>();
     let playClickable = false;
     cdp.on('Network.requestWillBeSent', (e) => {
       if (!playClickable && /^https?:/.test(e.request.url)) started.set(e.requestId, e.request.url);
+    });
+    // The headers as they went over the wire, which the browser reports beside each request.
+    // They may come before or after the request's own event: kept for every request, read for those counted.
+    const requestHeaderBlocks = new Map<string, Record<string, string>>();
+    cdp.on('Network.requestWillBeSentExtraInfo', (e) => requestHeaderBlocks.set(e.requestId, e.headers as Record<string, string>));
+    cdp.on('Network.responseReceivedExtraInfo', (e) => {
+      responseHeaders.set(e.requestId, e.headersText !== undefined ? Buffer.byteLength(e.headersText) : headerBlockBytes(`HTTP/1.1 ${e.statusCode} OK`, e.headers as Record<string, string>));
     });
     cdp.on('Network.dataReceived', (e) => decoded.set(e.requestId, (decoded.get(e.requestId) ?? 0) + e.dataLength));
     cdp.on('Network.loadingFinished', (e) => {
@@ -106,7 +130,7 @@ async function firstVisit(url: string): Promise<Visit> {
       (urls) =>
         urls.map((url) => {
           const entry = performance.getEntriesByName(url, 'resource')[0] as PerformanceResourceTiming;
-          return { url, transfer: entry.transferSize, decoded: entry.decodedBodySize };
+          return { url, transfer: entry.transferSize, body: entry.encodedBodySize, decoded: entry.decodedBodySize };
         }),
       pending,
     );
@@ -114,16 +138,31 @@ async function firstVisit(url: string): Promise<Visit> {
       const entry = timing.find((t) => t.url === requestUrl)!;
       encoded.set(id, entry.transfer);
       decoded.set(id, entry.decoded);
+      // Where the response's own headers were not seen, the transfer's size beyond the body is them.
+      if (!responseHeaders.has(id)) responseHeaders.set(id, entry.transfer - entry.body);
     }
 
+    // The browser's encoded length of a response counts its headers too: they are taken out of
+    // the bodies here and counted on their own, with the requests' headers beside them.
+    for (const [id, requestUrl] of started) {
+      const block = requestHeaderBlocks.get(id);
+      const { pathname, search } = new URL(requestUrl);
+      if (block) requestHeaders.set(id, headerBlockBytes(`GET ${pathname}${search} HTTP/1.1`, block));
+    }
+    const missing = [...started.keys()].filter((id) => !requestHeaders.has(id) || !responseHeaders.has(id));
+    if (missing.length > 0) throw new Error(`No headers were seen for ${missing.map((id) => started.get(id)).join(', ')}.`);
     const bytes = Object.fromEntries(ByteKinds.map((k) => [k, { encoded: 0, decoded: 0 }])) as Bytes;
+    let sentHeaders = 0;
+    let receivedHeaders = 0;
     for (const [id, requestUrl] of started) {
       const kind = bytes[kindOf(new URL(requestUrl).pathname)];
-      kind.encoded += encoded.get(id) ?? 0;
+      kind.encoded += (encoded.get(id) ?? 0) - responseHeaders.get(id)!;
       kind.decoded += decoded.get(id) ?? 0;
+      sentHeaders += requestHeaders.get(id)!;
+      receivedHeaders += responseHeaders.get(id)!;
     }
-    const total = ByteKinds.reduce((sum, k) => sum + bytes[k].encoded, 0);
-    return { bytes, total };
+    const total = ByteKinds.reduce((sum, k) => sum + bytes[k].encoded, 0) + sentHeaders + receivedHeaders;
+    return { bytes, requestHeaders: sentHeaders, responseHeaders: receivedHeaders, total };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -140,17 +179,20 @@ export default async function (report: Report): Promise<void> {
     const group = `first visit, bytes before "Play" (Chromium, fresh profile, heaviest of ${LOADS})`;
     for (const kind of ByteKinds) {
       const { encoded, decoded } = heaviest.bytes[kind];
-      report.add({ group, name: kind, value: encoded / 1000, unit: 'kB', baselineName: 'decoded', baseline: decoded / 1000 });
+      report.add({ group, name: `${kind}, bodies`, value: encoded / 1000, unit: 'kB', baselineName: 'decoded', baseline: decoded / 1000 });
     }
+    const bodies = ByteKinds.reduce((sum, k) => sum + heaviest.bytes[k].encoded, 0);
+    report.add({ group, name: 'request headers (request lines included)', value: heaviest.requestHeaders / 1000, unit: 'kB', baselineName: 'bodies', baseline: bodies / 1000 });
+    report.add({ group, name: 'response headers (status lines included)', value: heaviest.responseHeaders / 1000, unit: 'kB', baselineName: 'bodies', baseline: bodies / 1000 });
     report.add({
       group,
-      name: 'total',
+      name: 'total, headers both ways included',
       value: heaviest.total / 1000,
       unit: 'kB',
       baselineName: 'decoded',
       baseline: ByteKinds.reduce((sum, k) => sum + heaviest.bytes[k].decoded, 0) / 1000,
-      budget: `at most ${FirstVisitBudget / 1000} kB`,
-      met: heaviest.total <= FirstVisitBudget,
+      budget: `at most ${BeforePlayBudget / 1000} kB`,
+      met: heaviest.total <= BeforePlayBudget,
     });
   } finally {
     await server.close();

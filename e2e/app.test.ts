@@ -109,7 +109,7 @@ describe.each([
 
     await game.button('Play').click();
     expect(await overlays(page)).toEqual(['Hud']);
-    expect(await page.getByRole('img', { name: 'Lives: 5 of 5' }).isVisible()).toBe(true);
+    expect(await page.getByRole('status').innerText()).toBe('Lives: 5 of 5');
     expect(await scoreText(page)).toBe('Score: 0');
     await game.run(1500);
     await screenshot(page, `${device}-hud`);
@@ -152,7 +152,7 @@ describe('the pause menu', () => {
     await game.button('Restart').click();
     expect(await overlays(page)).toEqual(['Hud']);
     expect(await scoreText(page)).toBe('Score: 0');
-    expect(await page.getByRole('img', { name: 'Lives: 5 of 5' }).isVisible()).toBe(true);
+    expect(await page.getByRole('status').innerText()).toBe('Lives: 5 of 5');
     await expect.poll(() => pictureMoves(game), { timeout: 10_000 }).toBe(true);
 
     await game.button('Pause').click();
@@ -194,7 +194,7 @@ describe('the end of a run', () => {
 
     await game.button('Restart').click();
     expect(await overlays(page)).toEqual(['Hud']);
-    expect(await page.getByRole('img', { name: 'Lives: 5 of 5' }).isVisible()).toBe(true);
+    expect(await page.getByRole('status').innerText()).toBe('Lives: 5 of 5');
     await expect.poll(() => pictureMoves(game), { timeout: 10_000 }).toBe(true);
   });
 });

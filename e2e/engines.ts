@@ -11,8 +11,8 @@ import { SCREENSHOT_DIR } from './screenshot.ts';
 // Chromium through playwright-core, Firefox through WebDriver BiDi (puppeteer-core, no driver
 // of its own) and WebKitGTK's MiniBrowser through its W3C WebDriver (webdriverio) on an X server
 // of its own (Xvfb).
-// Time in these pages is the browser's own: tests wait for conditions on the page, never for
-// a length of time.
+// Tests wait for conditions on the page, never for a length of time; where the game itself must
+// move on, the smoke set runs the page's held clock (e2e/held_clock.ts).
 
 export type EngineName = 'chromium' | 'firefox' | 'webkit';
 

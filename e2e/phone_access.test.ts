@@ -173,7 +173,7 @@ describe('with a keyboard alone', () => {
     await tabTo(page, 'Restart');
     await key('Enter');
     expect(await overlays(page)).toEqual(['Hud']);
-    expect(await page.getByRole('img', { name: 'Lives: 5 of 5' }).isVisible()).toBe(true);
+    expect(await page.getByRole('status').innerText()).toBe('Lives: 5 of 5');
   });
 });
 

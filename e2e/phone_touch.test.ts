@@ -311,7 +311,7 @@ describe('a change of size during a run', () => {
     });
     const page = await openGame(context);
     const effects = () => page.evaluate(() => (window as unknown as { effects: { effects: number } }).effects.effects);
-    const lives = page.getByRole('img', { name: /^Lives: / });
+    const lives = page.getByRole('status');
     await page.getByRole('button', { name: 'Play', exact: true }).tap();
     await page.clock.runFor(330);
     await setViewportSize(page, size);
@@ -325,8 +325,8 @@ describe('a change of size during a run', () => {
     await page.clock.runFor(500);
     await screenshot(page, `phone-resized-${name}-run`);
 
-    for (let second = 0; second < 40 && (await lives.getAttribute('aria-label')) === 'Lives: 5 of 5'; second++) await page.clock.runFor(1000);
-    expect(await lives.getAttribute('aria-label')).toBe('Lives: 4 of 5');
+    for (let second = 0; second < 40 && (await lives.innerText()) === 'Lives: 5 of 5'; second++) await page.clock.runFor(1000);
+    expect(await lives.innerText()).toBe('Lives: 4 of 5');
     await screenshot(page, `phone-resized-${name}-life-lost`);
   });
 });

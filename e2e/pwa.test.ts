@@ -111,8 +111,10 @@ describe('content security policy', () => {
       document.head.append(script);
       const div = document.createElement('div');
       div.innerHTML = '<img src="x:" onerror="window.handlerRan = true">';
+      // The image's error event, after which its inline handler would have run had it been allowed.
+      const failed = new Promise((resolve) => div.querySelector('img')!.addEventListener('error', resolve, { once: true }));
       document.body.append(div);
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await failed;
       const w = window as unknown as { inlineRan?: boolean; handlerRan?: boolean };
       return { inline: w.inlineRan === true, handler: w.handlerRan === true };
     });

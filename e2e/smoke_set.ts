@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchEngine, missingEngine, until, waitFor, type Engine, type EngineName, type EnginePage, type Viewport } from './engines.ts';
+import { FRAME_MS, type HeldClock } from './held_clock.ts';
 import type { PlayWorldView } from './pages/play.ts';
 import { serveDev, servePreview, type RunningServer } from './server.ts';
 
 // The smoke set every engine runs: the production build played as a player does, and the
-// resize of a run on the development page that shows the game world. Time is the browser's
-// own here; every wait is for a condition on the page.
+// resize of a run on the development page that shows the game world. Both pages have the held
+// clock of e2e/held_clock.ts: the menus, the storage and the offline copy go at the browser's
+// own pace and are waited for by a condition on the page; the game itself is moved on by exact
+// amounts of its own time, frame by frame, as fast as the engine draws.
 
 const PHONE: Viewport = { width: 844, height: 390 };
 /** Narrower, so that enemies reach the hero sooner and a lost run takes less time. */
@@ -49,7 +52,8 @@ function text(selector: string): string | null {
 }
 
 function livesLabel(): string | null {
-  return document.querySelector('[role="img"][aria-label^="Lives"]')?.getAttribute('aria-label') ?? null;
+  const regions = [...document.querySelectorAll('[role="status"]')].map((region) => region.textContent?.trim() ?? '');
+  return regions.find((text) => text.startsWith('Lives')) ?? null;
 }
 
 function switchChecked(name: string): boolean | null {
@@ -58,9 +62,8 @@ function switchChecked(name: string): boolean | null {
   return input ? input.checked : null;
 }
 
-/** A fingerprint of the game's picture after `frames` more display frames. */
-async function pictureAfterFrames(frames: number): Promise<number> {
-  for (let i = 0; i < frames; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+/** A fingerprint of the game's picture. */
+function picture(): number {
   const canvas = document.querySelector('canvas')!;
   const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
   let hash = 0;
@@ -131,7 +134,82 @@ function world(): PlayWorldView {
   return (window as unknown as { playWorld: PlayWorldView }).playWorld;
 }
 
+function livesAre(label: string): boolean {
+  return [...document.querySelectorAll('[role="status"]')].some((region) => region.textContent?.trim() === label);
+}
+
+function heroShown(): boolean {
+  return (window as unknown as { playWorld: PlayWorldView }).playWorld.hero !== null;
+}
+
+function heroInTheAir(): boolean {
+  const { hero, groundY } = (window as unknown as { playWorld: PlayWorldView }).playWorld;
+  return hero !== null && hero.y + hero.height < groundY - 20;
+}
+
+function shotFlying(): boolean {
+  return (window as unknown as { playWorld: PlayWorldView }).playWorld.shots > 0;
+}
+
+function lifeLost(): boolean {
+  return (window as unknown as { playWorld: PlayWorldView }).playWorld.lives < 5;
+}
+
+function runClock(ms: number): Promise<void> {
+  return (window as unknown as { heldClock: HeldClock }).heldClock.runFor(ms);
+}
+
 // ---- steps built on them ----
+
+/** Moves the game on by `ms` of its own time, at once. */
+function runGame(page: EnginePage, ms: number): Promise<void> {
+  return page.evaluate(runClock, ms);
+}
+
+/**
+ * How long one call into the page may run the clock for, in real time and in game time, before
+ * it answers. WebKit's driver times a script by a timer of the page's own (30 s), which the held
+ * clock would run out inside a longer call.
+ */
+const REAL_MS_PER_CALL = 2_000;
+const GAME_MS_PER_CALL = 20_000;
+/** WebKitWebDriver's words for an answer it could not read, and how many a wait lets pass. */
+const UNREAD_ANSWER = /Could not parse script result/;
+const MAX_UNREAD_ANSWERS = 2;
+
+/**
+ * Moves the game on, `stepMs` of its own time at a time, until `fn(arg)` holds in the page;
+ * fails naming `what` once `gameMs` of game time have run without it.
+ */
+async function runGameUntil<A>(
+  page: EnginePage,
+  fn: (arg: A) => unknown,
+  arg: A,
+  { what, gameMs, stepMs = FRAME_MS }: { what: string; gameMs: number; stepMs?: number },
+): Promise<void> {
+  // One function for the page, made of `fn` and the clock's wait: the page gets its text.
+  const wait = new Function(
+    'input',
+    `const condition = (${fn.toString()});\nreturn window.heldClock.runUntil(() => condition(input.arg), input.options);`,
+  ) as (input: { arg: A; options: Parameters<HeldClock['runUntil']>[1] }) => ReturnType<HeldClock['runUntil']>;
+  let unread = 0;
+  for (let ran = 0; ran < gameMs; ) {
+    const maxMs = Math.min(gameMs - ran, GAME_MS_PER_CALL);
+    let result: Awaited<ReturnType<HeldClock['runUntil']>>;
+    try {
+      result = await page.evaluate(wait, { arg, options: { maxMs, realMs: REAL_MS_PER_CALL, stepMs } });
+    } catch (error) {
+      // Now and then, on a loaded machine, WebKitWebDriver cannot read back what a long call
+      // answered. The game ran all the same: count the most it may have run and ask again.
+      if (!UNREAD_ANSWER.test(String(error)) || ++unread > MAX_UNREAD_ANSWERS) throw error;
+      console.warn(`${page.engine}: an answer of the page was lost (${String(error)}); asking again.`);
+      result = { held: false, ranMs: maxMs };
+    }
+    if (result.held) return;
+    ran += result.ranMs;
+  }
+  throw new Error(`${page.engine}: ${what} did not hold within ${gameMs / 1000} s of game time.`);
+}
 
 async function clickControl(page: EnginePage, name: string): Promise<void> {
   await waitFor(page, controlCentre, name, { what: `the control "${name}" showing` });
@@ -155,14 +233,18 @@ async function openGameAgain(page: EnginePage): Promise<void> {
   await waitFor(page, controlCentre, 'Play', { what: '"Play" showing' });
 }
 
+/** Whether the picture changes over 20 frames of game time. */
 async function pictureMoves(page: EnginePage): Promise<boolean> {
-  const before = await page.evaluate(pictureAfterFrames, 1);
-  return before !== (await page.evaluate(pictureAfterFrames, 20));
+  await runGame(page, FRAME_MS);
+  const before = await page.evaluate(picture);
+  await runGame(page, 20 * FRAME_MS);
+  return before !== (await page.evaluate(picture));
 }
 
 /**
- * Taps the fire control until the score moves; each tap waits for a frame. The control's place
- * is read from the page's size at each tap: the tap on "Play" may have entered full screen.
+ * Taps the fire control until the score moves; after each tap the game runs two frames. The
+ * control's place is read from the page's size at each tap: the tap on "Play" may have entered
+ * full screen.
  */
 async function scoreSomePoints(page: EnginePage): Promise<void> {
   for (let shot = 0; shot < 2000; shot++) {
@@ -170,13 +252,14 @@ async function scoreSomePoints(page: EnginePage): Promise<void> {
     if (score !== null && score !== 'Score: 0') return;
     const [width, height] = await page.evaluate(() => [innerWidth, innerHeight]);
     await page.click(width - width / 7 + 32, height / 2 + 32);
-    await page.evaluate(pictureAfterFrames, 2);
+    await runGame(page, 2 * FRAME_MS);
   }
   throw new Error('No point was scored in 2000 shots.');
 }
 
+/** Stands still until the enemies have taken every life. */
 async function waitForGameOver(page: EnginePage): Promise<void> {
-  await waitFor(page, controlCentre, 'Restart', { what: 'the game-over screen', timeoutMs: 150_000, intervalMs: 250 });
+  await runGameUntil(page, controlCentre, 'Restart', { what: 'the game-over screen', gameMs: 180_000, stepMs: 250 });
   expect(await page.evaluate(activeOverlays)).toEqual(['GameOverMenu']);
 }
 
@@ -194,7 +277,7 @@ export function smokeSet(engine: EngineName): void {
   let dev: RunningServer;
 
   beforeAll(async () => {
-    [browser, preview, dev] = await Promise.all([launchEngine(engine), servePreview(), serveDev()]);
+    [browser, preview, dev] = await Promise.all([launchEngine(engine), servePreview({ heldClock: true }), serveDev({ heldClock: true })]);
   });
 
   afterAll(async () => {
@@ -241,7 +324,7 @@ export function smokeSet(engine: EngineName): void {
       await clickControl(page, 'Play');
       await waitForOverlays(page, ['Hud']);
       expect(await page.evaluate(livesLabel)).toBe('Lives: 5 of 5');
-      await until(async () => (await page.evaluate(livesLabel)) === 'Lives: 4 of 5', { what: `${engine}: a life lost to an enemy`, timeoutMs: 40_000 });
+      await runGameUntil(page, livesAre, 'Lives: 4 of 5', { what: 'a life lost to an enemy', gameMs: 60_000, stepMs: 100 });
       // The hit buzzes where the engine can, and is a hit all the same where it cannot.
       expect(await page.evaluate(buzzes)).toBe(vibrates ? 1 : null);
       await page.screenshot(`${engine}-life-lost`);
@@ -263,7 +346,7 @@ export function smokeSet(engine: EngineName): void {
       // The tap on "Play" asks for full screen, which resizes the page where the engine grants it.
       await clickControl(page, 'Play');
       await waitForOverlays(page, ['Hud']);
-      await until(async () => (await page.evaluate(world)).hero !== null, { what: `${engine}: the hero` });
+      await runGameUntil(page, heroShown, undefined, { what: 'the hero', gameMs: 1000 });
       await until(async () => (await page.evaluate(world)).fullScreen, { what: `${engine}: full screen entered` });
       // Headless Chromium keeps its emulated size in full screen: there the window grows instead.
       if (!FULL_SCREEN_GROWS[engine]) await page.setViewport(LARGER);
@@ -284,21 +367,16 @@ export function smokeSet(engine: EngineName): void {
 
       // A thumb on the controls' new places jumps and fires.
       await page.click(w.jumpButton.x + 32, w.jumpButton.y + 32);
-      await until(
-        async () => {
-          const now = await page.evaluate(world);
-          return now.hero !== null && now.hero.y + now.hero.height < now.groundY - 20;
-        },
-        { what: `${engine}: a jump from the jump control's new place` },
-      );
+      await runGameUntil(page, heroInTheAir, undefined, { what: "a jump from the jump control's new place", gameMs: 1000 });
       await page.click(w.fireButton.x + 32, w.fireButton.y + 32);
-      await until(async () => (await page.evaluate(world)).shots > 0, { what: `${engine}: a shot from the fire control's new place` });
+      await runGameUntil(page, shotFlying, undefined, { what: "a shot from the fire control's new place", gameMs: 1000 });
       // With no input from here, an enemy still reaches the hero.
-      await until(async () => (await page.evaluate(world)).lives < 5, { what: `${engine}: a life lost after the resize`, timeoutMs: 40_000 });
+      await runGameUntil(page, lifeLost, undefined, { what: 'a life lost after the resize', gameMs: 60_000, stepMs: 100 });
       await page.screenshot(`${engine}-resized-run-life-lost`);
     });
 
-    // All three engines run the offline copy's service worker.
+    // All three engines run the offline copy's service worker. The build as it ships: nothing
+    // here waits on the game's own time, and the held clock is no file of the offline copy.
     test('after one visit the game starts with its server gone', async () => {
       const own = await servePreview();
       try {
@@ -326,7 +404,7 @@ export function smokeSet(engine: EngineName): void {
       }
     });
 
-    test('the last life lost ends on the game-over screen, and the high score outlives a reload', { timeout: 400_000 }, async () => {
+    test('the last life lost ends on the game-over screen, and the high score outlives a reload', { timeout: 240_000 }, async () => {
       const page = await browser.newPage(SMALL_PHONE);
       await openGame(page, preview.url);
       await clickControl(page, 'Play');

@@ -1,8 +1,10 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { EncodedSourceMap } from '@jridgewell/trace-mapping';
+import { closuresCalledInPlace } from './closures_in_place.ts';
 import { codeSizes, GameJavaScriptBudget } from './code_size.ts';
 import { productionBuild } from './production_build.ts';
 
@@ -26,7 +28,8 @@ describe('the production build', () => {
   let dir: string;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'cryptfall-code-size-build-'));
-    await productionBuild({ root: repoRoot, logLevel: 'error', build: { outDir: dir, emptyOutDir: true } });
+    // Maps beside the scripts, with no comment in them pointing there: the scripts are the same bytes.
+    await productionBuild({ root: repoRoot, logLevel: 'error', build: { outDir: dir, emptyOutDir: true, sourcemap: 'hidden' } });
   }, 120_000);
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -36,5 +39,16 @@ describe('the production build', () => {
     expect(scripts.some((name) => name.startsWith('index-')) && scripts.some((name) => name.startsWith('opfs_worker-')), scripts.join(', ')).toBe(true);
     const { js } = codeSizes(dir);
     expect(js, `${(js / 1024).toFixed(2)} KB`).toBeLessThan(GameJavaScriptBudget);
+  });
+
+  test('makes no closure in place in the code a frame runs (the engine and the game)', () => {
+    const scripts = readdirSync(join(dir, 'assets')).filter((name) => name.endsWith('.js'));
+    const maps = scripts.map((name) => JSON.parse(readFileSync(join(dir, 'assets', name + '.map'), 'utf8')) as EncodedSourceMap);
+    // The maps name the files as the filter below reads them.
+    expect(maps.some((map) => map.sources.some((source) => source?.endsWith('src/engine/tree_renderer.ts')))).toBe(true);
+    const found = scripts
+      .flatMap((name, i) => closuresCalledInPlace(readFileSync(join(dir, 'assets', name), 'utf8'), maps[i]))
+      .filter(({ source }) => source !== null && /(^|\/)src\/(engine|game)\//.test(source));
+    expect(found).toEqual([]);
   });
 });

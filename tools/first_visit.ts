@@ -1,7 +1,10 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 
-/** At most this many bytes cross the network before "Play" is clickable on a first visit. */
+/** At most this many bytes cross the network before "Play" is clickable on a first visit, headers both ways included. */
+export const BeforePlayBudget = 150_000;
+
+/** At most this many bytes of the build's files reach a first visit, whenever they are fetched. */
 export const FirstVisitBudget = 400_000;
 
 export const ByteKinds = ['script', 'style', 'font', 'image', 'audio', 'document', 'other'] as const;

@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { IMAGE_PREFIX } from '../src/engine/image_cache.ts';
+import { BGM_FILE, IMAGES, PRELOADED_SOUNDS } from '../src/game/asset_files.ts';
+import { AUDIO_FOLDER } from '../src/platform/web_audio_cache.ts';
 import { ByteKinds, firstVisitFiles, FirstVisitBudget, kindOf } from './first_visit.ts';
 import { acceptedEncoding, compressDirectory } from './precompress.ts';
 import { productionBuild } from './production_build.ts';
@@ -170,6 +173,16 @@ describe('the production build', () => {
     const script = files.find((f) => /^assets\/index-[\w-]+\.js$/.test(f))!;
     expect(size(music + '.br') / size(music)).toBeLessThan(0.4);
     for (const file of [music, script]) expect(size(file + '.br'), file).toBeLessThan(size(file + '.gz'));
+  });
+
+  test('asks in its own markup for the art and the effects the load waits for, by the URLs the game uses, and not for the music', () => {
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const preloads = [...html.matchAll(/<link rel="preload" as="(\w+)"( crossorigin)? href="([^"]+)"/g)].map(([, as, cors, href]) => `${as}${cors ?? ''} ${href}`);
+    const images = IMAGES.map((name) => `image ${new URL(IMAGE_PREFIX + name, 'http://game/').pathname}`);
+    const sounds = PRELOADED_SOUNDS.map((name) => `fetch crossorigin /${AUDIO_FOLDER}${name}`);
+    expect(preloads.sort()).toEqual([...images, ...sounds].sort());
+    expect(html).not.toContain(BGM_FILE);
+    for (const preload of preloads) expect(statSync(join(dir, preload.split(' ').at(-1)!)).isFile(), preload).toBe(true);
   });
 
   test(`sends at most ${FirstVisitBudget} bytes of what a first visit can fetch`, () => {

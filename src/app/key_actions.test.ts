@@ -18,11 +18,11 @@ function keyedTestGame() {
 let input: ControlsInput | undefined;
 afterEach(() => input?.dispose());
 
-function press(game: ReturnType<typeof keyedTestGame>, shown: string, key: string): string[] {
+function press(game: ReturnType<typeof keyedTestGame>, shown: string, key: string, covered = false): string[] {
   game.active.splice(0, game.active.length, shown);
   game.calls.length = 0;
   const keys = new EventTarget();
-  input = new ControlsInput(keyActions(game, game.audio()), {
+  input = new ControlsInput(keyActions(game, game.audio(), { isBlocked: covered }), {
     keyTarget: keys,
     padTarget: new EventTarget(),
     gamepads: { getGamepads: () => [] },
@@ -49,7 +49,18 @@ test.each([
   ['PauseMenu', 'P', ['remove PauseMenu', 'add Hud', 'resumeEngine', 'resumeBgm']],
   ['GameOverMenu', 'Escape', []],
   ['GameOverMenu', 'Enter', []],
-  ['SettingsMenu', 'p', []],
+  // On the settings menu it is "Back".
+  ['SettingsMenu', 'Escape', ['remove SettingsMenu', 'add MainMenu']],
 ])('with %s showing, the key %j does %j', (shown, key, calls) => {
   expect(press(keyedTestGame(), shown, key)).toEqual(calls);
+});
+
+test.each([
+  ['Hud', ' '],
+  ['Hud', 'f'],
+  ['Hud', 'Escape'],
+  ['PauseMenu', 'Escape'],
+  ['PauseMenu', 'p'],
+])('under the rotate message, with %s showing, the key %j does nothing', (shown, key) => {
+  expect(press(keyedTestGame(), shown, key, true)).toEqual([]);
 });

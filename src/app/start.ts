@@ -8,7 +8,7 @@ import { showStartFailure } from './error_view.tsx';
 import { errorText, platformPlugins, registerPlugins } from './platform_plugins.ts';
 import { keyActions } from './key_actions.ts';
 import { installUnhandledErrorLog } from './unhandled_errors.ts';
-import { AppLifecycle } from '../engine/index.ts';
+import { AppLifecycle, afterNextPaint } from '../engine/index.ts';
 import { AudioManager } from '../game/audio_manager.ts';
 import { rehearseWhenIdle } from '../game/rehearsal.ts';
 import { debugLog } from '../log.ts';
@@ -104,6 +104,9 @@ export async function runApp(
   const audio = AudioManager.instance;
   // The music pauses under the rotate message as it does when the game leaves the foreground.
   audio.setLifecycleSource(lifecycleWhileBlocked(lifecycle, guard));
+  // Fetched once the main menu is painted: nothing can sound before the first tap on a first
+  // visit, and on a slow network its bytes would otherwise be waited for before "Play".
+  const releaseMusic = audio.holdMusic();
   const game = cryptfall();
   // The browser sends a worker's script request only after the page's requests in flight, and
   // the store ends the load: the art and sounds wait for it, or for a bound in case it never comes.
@@ -126,12 +129,13 @@ export async function runApp(
   // The game view started the load while mounting; the offline copy and the rehearsal (the
   // game's kinds played once, unseen, in the main menu's idle time) wait for it.
   const loaded = game.load();
+  loaded.then(() => afterNextPaint(releaseMusic), () => {});
   void registerOfflineCopy(loaded);
   loaded.then(() => rehearseWhenIdle(game, browserIdleCanvas())).then(
     (rehearsal) => rehearsal && keptForThePage.push(rehearsal),
     () => {},
   );
-  new ControlsInput(keyActions(game, audio));
+  new ControlsInput(keyActions(game, audio, guard));
   pauseWhileBlocked(guard, game, lifecycle);
   mountRotateMessage(document.body, guard);
 }

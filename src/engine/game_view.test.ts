@@ -7,6 +7,7 @@ import { mountGameView } from './game_view.ts';
 import { AppLifecycle, type AppLifecycleState } from './lifecycle.ts';
 import type { OverlayBuilder } from './overlay_manager.ts';
 import { TestTicker } from './testing/test_ticker.ts';
+import { waitUntil } from './testing/wait_until.ts';
 import { Vector2 } from './vector2.ts';
 
 /** A drawing context that records what the renderer asked of it. */
@@ -140,7 +141,15 @@ function setUp(game = new TestGame()) {
   return { game, host, ticker, lifecycle, view, overlayTexts };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+/**
+ * Resolves once the view has taken the load's outcome: reactions to one promise run in the
+ * order they were added, and the view added its own when it was mounted, before this one.
+ */
+const loadTaken = (game: GameRoot): Promise<void> =>
+  game.load().then(
+    () => {},
+    () => {},
+  );
 
 describe('mountGameView', () => {
   test('delivers resumed at once, shows loading until loaded, then the game with overlays in order', async () => {
@@ -153,7 +162,7 @@ describe('mountGameView', () => {
     const box = new Box(5);
     game.add(box);
     game.finishLoad();
-    await flush();
+    await loadTaken(game);
     expect(host.textContent).not.toContain('Loading');
     expect(game.frames).toEqual([0]);
     expect(box.isMounted).toBe(true);
@@ -190,14 +199,15 @@ describe('mountGameView', () => {
     });
     layout(400, 200);
     game.finishLoad();
-    await flush();
+    await loadTaken(game);
     const button = host.querySelector('button');
     const moved: Node[] = [];
     new MutationObserver((records) => records.forEach((r) => moved.push(...r.removedNodes))).observe(host, { subtree: true, childList: true });
     expect(document.activeElement).toBe(button);
     game.overlays.add('Hud');
     game.overlays.remove('Hud');
-    await flush();
+    const hudHost = (n: Node) => n instanceof HTMLElement && n.dataset.overlay === 'Hud';
+    await waitUntil(() => moved.some(hudHost), "the display's host taken off the page");
     expect(document.activeElement).toBe(button);
     // Only the display's own host left the page; the menu's was never moved.
     expect(moved.filter((n) => n instanceof HTMLElement).map((n) => (n as HTMLElement).dataset.overlay)).toEqual(['Hud']);
@@ -227,7 +237,7 @@ describe('mountGameView', () => {
   test('waits for a size before showing the game; a resize tells the game and leaves the overlays', async () => {
     const { game, host, view, overlayTexts } = setUp();
     game.finishLoad();
-    await flush();
+    await loadTaken(game);
     expect(host.textContent).toBe('Loading');
     layout(300, 150);
     expect(game.resizes.at(-1)).toBe('300x150');
@@ -251,7 +261,7 @@ describe('mountGameView', () => {
     game.add(parent);
     layout(100, 100);
     game.finishLoad();
-    await flush();
+    await loadTaken(game);
     expect(ctx.calls.filter((call) => call.startsWith('fill'))).toEqual([]); // drawn by the first frame
     ticker.run(1, 0);
     const drawn = ctx.calls.slice(ctx.calls.lastIndexOf('clear'));
@@ -281,7 +291,7 @@ describe('mountGameView', () => {
     const { game, ticker } = setUp(new Game());
     layout(100, 100);
     game.finishLoad();
-    await flush();
+    await loadTaken(game);
     const before = ctx.calls.length;
     ticker.step(0.016);
     const frame = ctx.calls.slice(before);
@@ -321,7 +331,7 @@ describe('mountGameView', () => {
     const { game, ticker } = setUp();
     layout(100, 100);
     game.finishLoad();
-    await flush();
+    await loadTaken(game);
     game.pauseEngine();
     const painted = ctx.calls.length;
     expect(ticker.step(1)).toBe(false);
@@ -356,7 +366,7 @@ describe('mountGameView', () => {
     });
     layout(100, 50);
     game.finishLoad();
-    await flush();
+    await loadTaken(game);
     game.tick(0);
     game.pauseEngine();
     const frames = game.frames.length;
@@ -378,7 +388,7 @@ describe('mountGameView', () => {
     const { game, ticker, lifecycle } = setUp();
     layout(100, 100);
     game.finishLoad();
-    await flush();
+    await loadTaken(game);
     lifecycle.goTo('paused');
     expect(game.states).toEqual(['resumed', 'inactive', 'hidden', 'paused']);
     expect(ticker.isRunning).toBe(false);
@@ -390,7 +400,7 @@ describe('mountGameView', () => {
     const { game, host, ticker } = setUp();
     layout(100, 100);
     game.failLoad(new Error('Could not load image assets/images/stone.png'));
-    await flush();
+    await loadTaken(game);
     expect(host.textContent).toBe('Error: Could not load image assets/images/stone.png');
     expect(ticker.isRunning).toBe(false);
   });
@@ -405,11 +415,11 @@ describe('mountGameView', () => {
     }
     const first = setUp(new Once());
     layout(100, 100);
-    await flush();
+    await loadTaken(first.game);
     first.view.dispose();
     const second = setUp(first.game);
     layout(100, 100);
-    await flush();
+    await loadTaken(second.game);
     expect(loads).toBe(1);
     expect(first.game.states).toEqual(['resumed']);
     expect(second.overlayTexts()).toEqual(['Main menu']);
@@ -424,7 +434,7 @@ describe('mountGameView', () => {
     for (const c of [left, right, under, inert]) game.add(c);
     layout(100, 100);
     game.finishLoad();
-    await flush();
+    await loadTaken(game);
     const finger = (type: string, pointerId: number, x: number, y: number) =>
       view.canvas.dispatchEvent(new PointerEvent(type, { pointerId, clientX: x, clientY: y, bubbles: true }));
     expect(view.canvas.style.touchAction).toBe('none');
@@ -490,7 +500,7 @@ describe('nothing drawn that nobody sees', () => {
       const { game, draws, ticker } = seen;
       layout(100, 100);
       game.finishLoad();
-      await flush();
+      await loadTaken(game);
       ticker.run(3, 0.016);
       // The loop's first frame draws the first picture: one draw a frame.
       expect(draws).toHaveBeenCalledTimes(3);
@@ -514,7 +524,7 @@ describe('nothing drawn that nobody sees', () => {
     const { game, draws, ticker, cover } = setUpSeen(true);
     layout(100, 100);
     game.finishLoad();
-    await flush();
+    await loadTaken(game);
     layout(120, 100);
     expect(draws).not.toHaveBeenCalled();
     expect(ticker.isRunning).toBe(false);
@@ -527,7 +537,7 @@ describe('nothing drawn that nobody sees', () => {
     const { game, draws, ticker, cover } = setUpSeen(false);
     layout(100, 100);
     game.finishLoad();
-    await flush();
+    await loadTaken(game);
     game.pauseEngine();
     cover.set(true);
     layout(200, 100);

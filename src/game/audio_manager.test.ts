@@ -19,7 +19,7 @@ class FakeLifecycle implements LifecycleSource {
   async emit(...states: AppLifecycleState[]): Promise<void> {
     for (const state of states) {
       for (const listener of this.listeners) listener(state);
-      await waitUntil(() => this._output.stepsInFlight === 0, `the music's steps after "${state}"`);
+      await this._output.whenIdle();
     }
   }
 }
@@ -65,7 +65,19 @@ describe('init', () => {
     const m = AudioManager.installForTests(fresh);
     await m.init(settings);
     await m.init(settings);
+    await fresh.whenIdle();
     expect(fresh.fetched.sort()).toEqual(['backgroundAudio.wav', 'hit.wav', 'jump.wav']);
+  });
+
+  test('waits for the effects only; the music is fetched once released, with music switched off too', async () => {
+    const fresh = new FakeAudioPlayer();
+    const m = AudioManager.installForTests(fresh);
+    const release = m.holdMusic();
+    await m.init({ bgm: false, sfx: true });
+    await fresh.whenIdle();
+    expect(fresh.fetched.sort()).toEqual(['hit.wav', 'jump.wav']);
+    release();
+    await waitUntil(() => fresh.fetched.includes('backgroundAudio.wav'), 'the music');
   });
 
   test('a missing file fails init after the settings are stored and the lifecycle is hooked', async () => {
@@ -103,6 +115,22 @@ describe('music', () => {
     await manager.startBgm();
     expect(heard()).toEqual({ state: 'playing', source: 'backgroundAudio.wav', loop: true, volume: 0.4, position: 0 });
     expect(manager.bgmState).toBe('playing');
+  });
+
+  test.each<[string, ('pauseBgm' | 'resumeBgm' | 'stopBgm')[], BgmState]>([
+    ['nothing', [], 'playing'],
+    ['a pause', ['pauseBgm'], 'pausedByGame'],
+    ['a pause and a resume', ['pauseBgm', 'resumeBgm'], 'playing'],
+    ['a stop', ['stopBgm'], 'silent'],
+  ])('a track still on its way when %s comes is left as that asks once it is in', async (_, calls, expected) => {
+    const release = player.holdLoad('backgroundAudio.wav');
+    const started = manager.startBgm();
+    await waitUntil(() => player.stepsInFlight === 1, 'the track asked for');
+    for (const call of calls) await manager[call]();
+    expect(player.music.state).toBe('stopped');
+    release();
+    await started;
+    expect(manager.bgmState).toBe(expected);
   });
 
   test('with bgm off, start, pause and resume leave the track as it is while stop still stops it', async () => {

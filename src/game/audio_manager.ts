@@ -1,5 +1,6 @@
 import type { AppLifecycleState } from '../engine/index.ts';
 import type { AudioPlayer } from '../platform/audio_player.ts';
+import { BGM_FILE, PRELOADED_SOUNDS } from './asset_files.ts';
 import { SilentAudioPlayer } from '../platform/silent_audio_player.ts';
 import { WebAudioPlayer } from '../platform/web_audio_player.ts';
 
@@ -23,10 +24,7 @@ export interface LifecycleSource {
  */
 export type BgmState = 'silent' | 'playing' | 'pausedBySystem' | 'pausedByGame';
 
-export const BGM_FILE = 'backgroundAudio.wav';
-export const JUMP_FILE = 'jump.wav';
-export const HIT_FILE = 'hit.wav';
-const PRELOADED_FILES = [BGM_FILE, HIT_FILE, JUMP_FILE] as const;
+export { BGM_FILE, HIT_FILE, JUMP_FILE } from './asset_files.ts';
 
 const BGM_VOLUME = 0.4;
 const SFX_VOLUME = 1.0;
@@ -88,6 +86,10 @@ export class AudioManager {
   private _initialised = false;
   /** The loads started by `preload` and not yet taken up by `init`. */
   private _preloading: Promise<void> | null = null;
+  /** Settles when the music may be fetched (see `holdMusic`). */
+  private _musicMayLoad: Promise<void> = Promise.resolve();
+  /** Counts starts and stops, so that a start still waiting for its track can tell it was overtaken. */
+  private _bgmStarts = 0;
   private _unhook: (() => void) | undefined;
 
   private constructor(private readonly _player: AudioPlayer) {}
@@ -107,17 +109,35 @@ export class AudioManager {
   }
 
   /**
-   * Starts loading the three audio files without waiting for the settings, so that fetching and
-   * decoding can overlap the reading of the records; `init` then waits for the same loads.
+   * Holds back the music's fetch until the returned function is called: the track is most of the
+   * bytes of a first visit, and on a first visit no sound can play before the player's first tap,
+   * so the game is shown without waiting for it. Once released it is fetched at once, music
+   * switched on or not, so that starting it later waits for nothing; `startBgm` waits for it.
+   * Called before `preload`.
+   */
+  holdMusic(): () => void {
+    let release!: () => void;
+    this._musicMayLoad = new Promise<void>((resolve) => (release = resolve));
+    return release;
+  }
+
+  /**
+   * Starts loading the sounds without waiting for the settings, so that fetching and decoding
+   * can overlap the reading of the records; `init` then waits for the same loads. The effects
+   * are waited for; the music is fetched beside them, or once released (`holdMusic`), and a
+   * failure to fetch it goes to the unhandled-error report.
    */
   preload(): Promise<void> {
-    this._preloading ??= Promise.all(PRELOADED_FILES.map((file) => this._player.cache.load(file))).then(() => {});
+    if (!this._preloading) {
+      this._preloading = Promise.all(PRELOADED_SOUNDS.map((file) => this._player.cache.load(file))).then(() => {});
+      void this._musicMayLoad.then(() => this._player.cache.load(BGM_FILE));
+    }
     return this._preloading;
   }
 
   /**
    * Keeps `settings`, hooks the music to the lifecycle (once per process) and preloads the
-   * three audio files. Rejects with the player's error when a file cannot be loaded; the
+   * sounds (`preload`). Rejects with the player's error when an effect cannot be loaded; the
    * settings and the hook are in place by then.
    */
   async init(settings: AudioSettings, lifecycle?: LifecycleSource): Promise<void> {
@@ -131,25 +151,33 @@ export class AudioManager {
     await preloading;
   }
 
-  /** Plays the background track from its beginning, looped, at volume 0.4. Gated by `bgm`. */
+  /**
+   * Plays the background track from its beginning, looped, at volume 0.4. Gated by `bgm`. The
+   * track is meant to be heard from the call on: a pause that comes while it is still on its way
+   * leaves it paused at its beginning, and a stop or a later start leaves this one unplayed.
+   */
   async startBgm(): Promise<void> {
     if (!this.settings?.bgm) return;
     const music = this._player.music;
+    const start = ++this._bgmStarts;
+    this._bgmPlaying = true;
     await silently(async () => {
       await music.release();
       await music.setLoop(true);
       await music.setVolume(BGM_VOLUME);
+      await this._musicMayLoad;
       await music.setSource(BGM_FILE);
+      if (start !== this._bgmStarts) return;
       await music.play();
-      this._bgmPlaying = true;
-      // Started while the game is out of the foreground (a background tab, a phone held
-      // upright): held as leaving the foreground holds it, and heard on return.
-      if (!this._foreground) await music.pause();
+      // Paused by the game meanwhile, or started while the game is out of the foreground (a
+      // background tab, a phone held upright): held as leaving the foreground holds it.
+      if (!this._bgmPlaying || !this._foreground) await music.pause();
     });
   }
 
   /** Stops the background track; not gated, since switching music off must silence it. */
   async stopBgm(): Promise<void> {
+    this._bgmStarts++;
     this._bgmPlaying = false;
     await silently(() => this._player.music.stop());
   }

@@ -8,6 +8,7 @@ import { Enemy } from './enemy.ts';
 import { EnemyManager } from './enemy_manager.ts';
 import { Energy } from './energy.ts';
 import { Hero } from './hero.ts';
+import { waitUntil } from '../engine/testing/wait_until.ts';
 import { FakeAudioPlayer } from '../platform/testing/fake_audio_player.ts';
 import {
   SCREEN_HEIGHT,
@@ -15,7 +16,7 @@ import {
   childrenOf,
   loadedGame,
   run,
-  settle,
+  settled,
   startRun,
   testImage,
 } from './testing/game_fixture.ts';
@@ -34,7 +35,7 @@ describe('load', () => {
     expect([first.game.settings.bgm, first.game.settings.sfx]).toEqual([true, true]);
     first.game.playerData.currentScore = 120;
     first.game.settings.sfx = false;
-    await settle();
+    await settled(first);
     await first.store.store.close();
 
     const second = await loadedGame({ store: await memoryStore(first.store.fs) });
@@ -74,9 +75,11 @@ describe('load', () => {
       },
     });
     const loading = game.load();
-    await Promise.resolve();
-    expect(requested).toHaveLength(16);
-    expect(player.fetched).toHaveLength(3);
+    // The store stays held until released below: the images and the effects at once, the music
+    // beside them (nothing holds it here), all before a record is read.
+    const effects = ['hit.wav', 'jump.wav'];
+    await waitUntil(() => requested.length === 16 && effects.every((file) => player.fetched.includes(file)), 'the 16 images and the effects asked for');
+    await waitUntil(() => player.fetched.length === 3, 'the music');
     expect(game.playerData).toBeUndefined();
     releaseStore();
     await loading;
@@ -95,8 +98,7 @@ describe('load', () => {
       return { ...handle, write: async (bytes, position) => (await playerHeld, handle.write(bytes, position)) };
     };
     const loading = loadedGame({ store: testStore });
-    await settle();
-    expect(fs.bytes(SETTINGS_FILE)).toHaveLength(36);
+    await waitUntil(() => fs.files().includes(SETTINGS_FILE) && fs.bytes(SETTINGS_FILE).length === 36, 'the settings record written');
     expect(fs.bytes(PLAYER_FILE)).toHaveLength(0);
     releasePlayer();
     const { game } = await loading;
@@ -109,9 +111,11 @@ describe('load', () => {
     // A whole frame whose record has no fields: read, then refused by the record's codec.
     testStore.fs.setBytes(PLAYER_FILE, handFrame(`${stringKeyHex('Cryptfall.PlayerData')} 20 00`));
     await expect(loadedGame({ store: testStore })).rejects.toThrow(/^cryptfall\.playerdatabox\.stash: /);
-    await settle();
-    expect(testStore.store.isBoxOpen('Cryptfall.PlayerDataBox')).toBe(false);
-    expect(testStore.store.isBoxOpen('Cryptfall.SettingsBox')).toBe(false);
+    // The settings box, opened beside it, is closed without the load waiting for it.
+    await waitUntil(
+      () => !testStore.store.isBoxOpen('Cryptfall.PlayerDataBox') && !testStore.store.isBoxOpen('Cryptfall.SettingsBox'),
+      'both boxes closed after the failed load',
+    );
   });
 
   test('a missing image fails the load with an error naming it', async () => {
@@ -137,7 +141,7 @@ describe('controls', () => {
     game.resize(1000, 600);
     // Placed at once: a paused game is drawn right after the resize.
     expect(place(game.fireButton)).toEqual([1000 - 1000 / 7, 300, 65, 65, 3]);
-    await settle();
+    await game.controlsSetUp;
     game.tick(0);
     expect(game.children.filter((c) => c === game.fireButton || c === game.jumpButton)).toHaveLength(2);
     expect(place(game.fireButton)).toEqual([1000 - 1000 / 7, 300, 65, 65, 3]);
@@ -154,7 +158,7 @@ describe('controls', () => {
     expect(game.jumpButton.position.x).toBeCloseTo(844 / 22.6);
     expect(game.fireButton.position.x).toBe(844 - 150 - 65);
     game.lifecycleStateChange('resumed');
-    await settle();
+    await game.controlsSetUp;
     expect(game.fireButton.position.x).toBe(844 - 150 - 65);
   });
 });
@@ -194,7 +198,7 @@ describe('runs', () => {
     const { game, player } = await loadedGame();
     game.startGamePlay();
     game.hero!.jump();
-    await settle();
+    await player.whenIdle();
     expect(player.played.map((effect) => effect.source)).toEqual(['jump.wav']);
   });
 
@@ -209,7 +213,7 @@ describe('runs', () => {
     game.tick(1 / 60);
     expect(game.overlays.activeOverlays).toEqual(['GameOverMenu']);
     expect(game.paused).toBe(true);
-    await settle();
+    await player.whenIdle();
     expect(player.music.state).toBe('paused');
   });
 

@@ -16,6 +16,7 @@ import { Settings } from '../models/settings.ts';
 import { browserHaptics, type Haptics } from '../platform/haptics.ts';
 import { nextTask } from '../platform/next_task.ts';
 import { getStore, type Store } from '../store/index.ts';
+import { IMAGES } from './asset_files.ts';
 import { AudioManager } from './audio_manager.ts';
 import { EnemyManager } from './enemy_manager.ts';
 import { Enemy } from './enemy.ts';
@@ -26,26 +27,6 @@ import { Pickup } from './pickup.ts';
 import { Projectile } from './projectile.ts';
 import { Sfc32Random, type Random } from './random.ts';
 import { groundLine, pickupLine } from './screen_lines.ts';
-
-/** Every image the game draws, loaded together before anything is shown. */
-const IMAGES = [
-  'gold_coin.png',
-  'energy.png',
-  'bullet.png',
-  'stone.png',
-  'enemy/type1.png',
-  'enemy/type2.png',
-  'enemy/type3.png',
-  'enemy/type4.png',
-  'main_character.png',
-  'blue_bullet.png',
-  'jump_button.png',
-  'bullet_button.png',
-  'parallax/plx1.png',
-  'parallax/plx2.png',
-  'parallax/plx3.png',
-  'parallax/plx4.png',
-] as const;
 
 /** Back to front. */
 const PARALLAX_LAYERS = ['parallax/plx1.png', 'parallax/plx2.png', 'parallax/plx3.png', 'parallax/plx4.png'];
@@ -99,6 +80,11 @@ export class Cryptfall extends GameRoot {
   /** Logical pixels. */
   readonly fireButtonSize = new Vector2(CONTROL_SIZE, CONTROL_SIZE);
   readonly jumpButtonSize = new Vector2(CONTROL_SIZE, CONTROL_SIZE);
+  /**
+   * The latest setting-up of the controls (at the load's end and at every "resumed"); nobody
+   * waits for it, so a failure goes to the unhandled-error report.
+   */
+  controlsSetUp: Promise<void> = Promise.resolve();
   /** The current run's hero; none before the first run. */
   hero: Hero | undefined;
   /** Set once by the load, before any screen exists. */
@@ -191,7 +177,7 @@ export class Cryptfall extends GameRoot {
       velocityMultiplierDelta: new Vector2(BACKGROUND_LAYER_SPEED_FACTOR, 0),
     });
     this.add(background);
-    void this._addButtons();
+    this.controlsSetUp = this._addButtons();
     // The game view shows the main menu once this returns: in a task of its own, as on a slow
     // phone the load's last steps and that first render would make one long task.
     await nextTask();
@@ -323,7 +309,7 @@ export class Cryptfall extends GameRoot {
   override onLifecycleStateChange(state: AppLifecycleState): void {
     switch (state) {
       case 'resumed':
-        void this._addButtons();
+        this.controlsSetUp = this._addButtons();
         if (!this.overlays.isActive('PauseMenu') && !this.overlays.isActive('GameOverMenu')) this.resumeEngine();
         break;
       case 'inactive':

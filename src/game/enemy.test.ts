@@ -45,6 +45,8 @@ function shotInto(kind: typeof Bullet | typeof BlueBullet): void {
 describe('mounting and moving', () => {
   test.each([
     { what: 'an enemy', make: () => new Enemy(standingEnemyData(4, new Vector2(72, 68))), size: [43.2, 40.8], box: [4.32, 4.08, 34.56, 32.64] },
+    // The stone is drawn as large as ever; only its hitbox is a smaller share, so a jump clears it.
+    { what: 'the stone', make: () => new Enemy(standingEnemyData(5, new Vector2(64, 38))), size: [38.4, 22.8], box: [8.64, 5.13, 21.12, 12.54] },
     { what: 'a coin', make: () => new Coin(standingPickupData()), size: [14.4, 20], box: [1.44, 2, 11.52, 16] },
   ])('$what shrinks towards its bottom-left corner and gets a centred hitbox', ({ make, size, box }) => {
     const thing = make();

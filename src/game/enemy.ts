@@ -11,6 +11,14 @@ const ENEMY_STEP_TIME = 0.2;
 /** Drawn at this fraction of the frame size. */
 const ENEMY_SCALE = 0.6;
 const STONE_KIND = 5;
+/**
+ * The stone's hitbox is a smaller share of its size than the other kinds' 0.8. No shot destroys
+ * it, so the hero has to jump it, and with 0.8 it stays in the hero's way longer than a jump
+ * keeps the hero above it: no jump cleared it at a low score. At 0.55 a jump timed anywhere in
+ * about a tenth of a second clears it at score 0, more as the score makes it faster; the round
+ * top of its drawing is where the difference lies.
+ */
+const STONE_HITBOX_SHARE = 0.55;
 
 /** Normal shots that kill each kind and the points the kill gives; the stone has no entry. */
 const KILLS: ReadonlyMap<number, { readonly hits: number; readonly points: number }> = new Map([
@@ -48,7 +56,7 @@ export class Enemy extends SpriteAnimationComponent {
   override onMount(): void {
     // Bottom-left anchored: the sprite shrinks towards its spawn point.
     this.size.scale(ENEMY_SCALE);
-    this.add(centredHitbox(this));
+    this.add(centredHitbox(this, this.data.kind === STONE_KIND ? STONE_HITBOX_SHARE : undefined));
   }
 
   override update(dt: number): void {

@@ -6,7 +6,6 @@ import {
   GROUND_Y,
   loadedGame,
   run,
-  settle,
   standingEnemyData,
   startRun,
   type GameFixture,
@@ -90,14 +89,14 @@ describe('jump', () => {
     while (!hero.isOnGround) fx.game.tick(1 / 60);
     hero.jump();
     expect(hero.velocityY).toBe(-300);
-    await settle();
+    await fx.player.whenIdle();
     expect(effectFiles()).toEqual(['jump.wav', 'jump.wav']);
   });
 
   test('with effects switched off a jump makes no player at all', async () => {
     fx.game.settings.sfx = false;
     hero.jump();
-    await settle();
+    await fx.player.whenIdle();
     expect(fx.player.effects).toHaveLength(0);
   });
 });
@@ -113,7 +112,7 @@ describe('hits', () => {
     expect(fx.game.playerData.isInvincible).toBe(true);
     expect(fx.game.playerData.isPoweredUp).toBe(false);
     expect(hero.current).toBe(HeroAnimationStates.run);
-    await settle();
+    await fx.player.whenIdle();
     expect(effectFiles()).toEqual(['hit.wav']);
   });
 

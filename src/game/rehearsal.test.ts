@@ -4,7 +4,7 @@ import { captureLog } from '../log.ts';
 import type { IdleCanvas, IdleDeadline } from '../platform/idle_canvas.ts';
 import { Enemy } from './enemy.ts';
 import { REHEARSAL_FRAMES, Rehearsal, rehearseWhenIdle } from './rehearsal.ts';
-import { loadedGame, settle, startRun, type GameFixture } from './testing/game_fixture.ts';
+import { loadedGame, settled, startRun, type GameFixture } from './testing/game_fixture.ts';
 
 /** A 2D context that accepts every call and counts the images drawn (as images or as fills). */
 function countingContext(): { ctx: CanvasRenderingContext2D; drawn: () => number } {
@@ -69,7 +69,7 @@ describe('the rehearsal', () => {
   test('steps and draws every kind of the game, and leaves the game, its records, sound and boxes as they were', async () => {
     const fixture = await loadedGame();
     fixture.game.playerData.currentScore = 12;
-    await settle();
+    await settled(fixture);
     const before = gameState(fixture);
     const { ctx, drawn } = countingContext();
 
@@ -118,7 +118,7 @@ describe('the rehearsal', () => {
     expect(rehearsal.root.images).toBe(fixture.game.images);
 
     await rehearsal.finish();
-    await settle();
+    await settled(fixture);
     expect(gameState(fixture)).toEqual(before);
   });
 

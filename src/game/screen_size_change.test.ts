@@ -13,7 +13,7 @@ import {
   loadedGame,
   run,
   sequenceRandom,
-  settle,
+  settled,
   standingEnemyData,
   standingPickupData,
   startRun,
@@ -87,11 +87,12 @@ describe('a change of size', () => {
 
   test.each(SIZES)('to a %s screen mid-run, an enemy still reaches the standing hero and costs a life', async (_name, width, height) => {
     // Every spawn is the walking kind 4, which stands on the ground line.
-    const { game } = await loadedGame({ createRandom: () => sequenceRandom([0.3]) });
+    const fixture = await loadedGame({ createRandom: () => sequenceRandom([0.3]) });
+    const { game } = fixture;
     startRun(game);
     run(game, 20, 1 / 60);
     game.resize(width, height);
-    await settle();
+    await settled(fixture);
     for (let frame = 0; frame < 20 * 60 && game.playerData.lives === 5; frame++) game.tick(1 / 60);
     expect(game.playerData.lives).toBe(4);
     expect(childrenOf(game, Enemy).every((e) => e.position.y === groundLine(height))).toBe(true);

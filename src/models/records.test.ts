@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { waitUntil } from '../engine/testing/wait_until.ts';
 import { MemoryFileSystem } from '../store/memory_file_system.ts';
 import { Store } from '../store/store.ts';
 import { handFrame, hex, stringKeyHex, toHex } from '../store/testing/hex.ts';
@@ -222,8 +223,7 @@ describe('read or create', () => {
     try {
       fs.failNext('write');
       player.currentScore = 1;
-      await new Promise((resolve) => setImmediate(resolve));
-      await new Promise((resolve) => setImmediate(resolve));
+      await waitUntil(() => reported.mock.calls.length > 0, 'the failed save reported');
     } finally {
       process.removeAllListeners('unhandledRejection');
       for (const l of listeners) process.on('unhandledRejection', l);

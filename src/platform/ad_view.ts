@@ -58,8 +58,11 @@ export function createAdLink(doc: Document, content: AdContent): HTMLAnchorEleme
   return link;
 }
 
-/** Above anything the app draws. */
-const LAYER_Z_INDEX = '2147483647';
+/**
+ * Above anything the app draws but the rotate message (`.rotate-device` in the stylesheet, one
+ * higher): a phone held upright must be told to turn, even over an ad it cannot close upright.
+ */
+const LAYER_Z_INDEX = '2147483646';
 
 /**
  * The full-screen ad: a fixed layer over the whole viewport holding the ad and a close button.
@@ -104,6 +107,7 @@ export function createInterstitialLayer(doc: Document, content: AdContent, onClo
   close.addEventListener('click', onClose);
   trapFocus(layer, onClose);
 
-  layer.append(frame, close);
+  // The close button first: the first control, where the focus goes back to after the rotate message.
+  layer.append(close, frame);
   return layer;
 }

@@ -41,7 +41,6 @@ type Action = 'jump' | 'fire' | 'pause';
 
 const KEY_ACTIONS: ReadonlyMap<string, Action> = new Map([
   [' ', 'jump'],
-  ['Spacebar', 'jump'],
   ['ArrowUp', 'jump'],
   ['f', 'fire'],
   ['F', 'fire'],
@@ -53,7 +52,7 @@ const KEY_ACTIONS: ReadonlyMap<string, Action> = new Map([
 ]);
 
 /** Keys that a focused button or field uses itself: pressing it, or typing. */
-const ACTIVATION_KEYS: ReadonlySet<string> = new Set([' ', 'Spacebar', 'Enter']);
+const ACTIVATION_KEYS: ReadonlySet<string> = new Set([' ', 'Enter']);
 
 /** Standard-layout button indices. */
 export const PAD_A = 0;

@@ -21,19 +21,19 @@ function shownLayer() {
   return { layer, behind, link, close, press, closed: () => closed };
 }
 
-test('Tab and Shift+Tab go round the ad\'s link and close button, never to the page behind', () => {
+test('Tab and Shift+Tab go round the ad\'s close button and link, never to the page behind', () => {
   const { link, close, press } = shownLayer();
-  close.focus();
+  link.focus();
   expect(press('Tab')).toBe(true);
-  expect(document.activeElement).toBe(link);
-  expect(press('Tab')).toBe(false); // the browser moves on to the close button itself
-  expect(press('Tab', true)).toBe(true);
   expect(document.activeElement).toBe(close);
+  expect(press('Tab')).toBe(false); // the browser moves on to the link itself
+  expect(press('Tab', true)).toBe(true);
+  expect(document.activeElement).toBe(link);
 });
 
 test.each([
-  ['Tab', false, 'link'],
-  ['Shift+Tab', true, 'close'],
+  ['Tab', false, 'close'],
+  ['Shift+Tab', true, 'link'],
 ] as const)('%s from outside the ad brings the focus into it (%s)', (_, shift, into) => {
   const ad = shownLayer();
   ad.behind.focus();

@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { waitUntil } from '../engine/testing/wait_until.ts';
 import { OpfsFileSystem } from './opfs_file_system.ts';
 import type { OpfsCall, OpfsReply } from './opfs_protocol.ts';
 import { OpfsWorkerFileSystem, openOpfsFileSystem, type OpfsPort } from './opfs_worker_file_system.ts';
@@ -20,8 +21,6 @@ function handPort() {
   };
   return port;
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function started() {
   const port = handPort();
@@ -82,7 +81,7 @@ describe('OpfsWorkerFileSystem', () => {
     const failing = handPort();
     const root = () => Promise.resolve();
     const chosen = openOpfsFileSystem(undefined, () => OpfsWorkerFileSystem.start(undefined, failing), root);
-    await flush();
+    await waitUntil(() => failing.onerror !== null, 'the worker asked whether it is ready');
     failing.onerror!(new Event('error'));
     expect(await chosen).toBeInstanceOf(OpfsFileSystem);
     // No Worker at all (as here in Node): the same fallback.

@@ -162,4 +162,22 @@ describe('OrientationGuard', () => {
     expect(document.querySelector('[role="alert"]')).toBeNull();
     expect([app.inert, inertOfItsOwn.inert]).toEqual([false, true]);
   });
+
+  test('when the message goes, the focus goes to the first control of the topmost layer it covered', () => {
+    const viewport = new FakeViewport();
+    const guard = new OrientationGuard(viewport);
+    const layer = (...names: string[]) => {
+      const element = document.createElement('div');
+      for (const name of names) element.append(Object.assign(document.createElement('button'), { textContent: name }));
+      return element;
+    };
+    // The game's screens, the full-screen ad over them, and a layer with nothing to press on top.
+    document.body.append(layer('Restart', 'Exit'), layer('Close ad'), layer());
+    const unmount = mountRotateMessage(document.body, guard);
+    viewport.rotate();
+    expect(document.activeElement).toBe(document.body);
+    viewport.rotate();
+    expect(document.activeElement?.textContent).toBe('Close ad');
+    unmount();
+  });
 });

@@ -5,6 +5,7 @@
  * the foreground.
  */
 import type { AppLifecycleState } from '../engine/index.ts';
+import { KEYBOARD_CONTROLS } from './focus_trap.ts';
 
 export const ROTATE_MESSAGE = 'Rotate your device';
 
@@ -152,49 +153,44 @@ export function lifecycleWhileBlocked(source: LifecycleFeed, guard: OrientationG
 }
 
 /**
- * Shows the message over everything in `host` while the guard blocks, and makes the rest of
- * `host` inert meanwhile: what it covers can be neither focused nor read out. Styled through the
- * element's style object (allowed by the content security policy, unlike a style attribute in
- * markup). Returns the unmount function.
+ * Shows the message over everything in `host` while the guard blocks, the full-screen ad too, and
+ * makes the rest of `host` inert meanwhile: what it covers can be neither focused nor read out.
+ * When the message goes, the keyboard focus goes to the first control of the topmost of what it
+ * covered (the full-screen ad's close button, else the screen's first control): what had the
+ * focus may be gone, and a screen that appeared under the message could not take it. Returns
+ * the unmount function.
  */
 export function mountRotateMessage(host: HTMLElement, guard: OrientationGuard): () => void {
   const cover = host.ownerDocument.createElement('div');
   cover.className = 'rotate-device';
   cover.setAttribute('role', 'alert');
   cover.textContent = ROTATE_MESSAGE;
-  Object.assign(cover.style, {
-    position: 'fixed',
-    inset: '0',
-    zIndex: '1000',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: '24px',
-    background: '#000000',
-    color: '#ffffff',
-    fontFamily: 'Audiowide, sans-serif',
-    fontSize: '28px',
-    textAlign: 'center',
-  });
+  // Its look, and its place above everything, the full-screen ad too, are the stylesheet's.
   // Only what this made inert is given back: an element inert for its own reasons stays so.
   let madeInert: HTMLElement[] = [];
   const release = () => {
     for (const element of madeInert) element.inert = false;
     madeInert = [];
   };
+  // The guard tells only changes: a hiding always follows a showing.
   const show = (blocked: boolean) => {
     cover.hidden = !blocked;
-    cover.style.display = blocked ? 'flex' : 'none';
+    // The last in `host` lies on top (the ad's layer follows the game's).
+    const top = blocked ? null : madeInert.findLast((layer) => layer.querySelector(KEYBOARD_CONTROLS));
     release();
-    if (!blocked) return;
+    if (!blocked) {
+      top?.querySelector<HTMLElement>(KEYBOARD_CONTROLS)?.focus();
+      return;
+    }
     for (const element of host.children) {
       if (element === cover || !(element instanceof HTMLElement) || element.inert) continue;
       element.inert = true;
       madeInert.push(element);
     }
   };
+  cover.hidden = true;
   host.append(cover);
-  show(guard.isBlocked);
+  if (guard.isBlocked) show(true);
   const unsubscribe = guard.addListener(show);
   return () => {
     unsubscribe();

@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, test, vi } from 'vitest';
+import { waitUntil } from '../engine/testing/wait_until.ts';
 import { MemoryFileSystem } from '../store/memory_file_system.ts';
 import type { FileSystem } from '../store/index.ts';
 import { IdbFileSystem } from './idb_file_system.ts';
@@ -18,9 +19,9 @@ function handTimers() {
   return {
     armed,
     setTimer: (callback: () => void, ms: number) => armed.push({ callback, ms }),
-    /** Lets pending promise work run until `count` timers are armed. */
+    /** Resolves once `count` timers are armed. */
     async until(count: number) {
-      for (let i = 0; i < 100 && armed.length < count; i++) await Promise.resolve();
+      await waitUntil(() => armed.length >= count, `${count} timers armed`);
       expect(armed.length).toBe(count);
     },
   };
@@ -84,7 +85,6 @@ describe('chooseStorage', () => {
     void choosing.then(() => (settled = true));
     // One timer per candidate: the private file system's (answered at once), then IndexedDB's.
     await timers.until(2);
-    await Promise.resolve();
     expect(settled).toBe(false);
     expect(timers.armed.map((t) => t.ms)).toEqual([PROBE_TIMEOUT_MS, PROBE_TIMEOUT_MS]);
     timers.armed[1].callback();

@@ -33,7 +33,7 @@ describe('system chrome', () => {
   });
 
   test('requestSystemChrome makes both requests and drops their failures', async () => {
-    // An unhandled rejection here would fail the run.
+    // An unhandled rejection here fails the run: the test runner reports it against this file.
     const { host, requestFullscreen, orientation } = hostWith(
       () => Promise.reject(new TypeError('Permissions check failed')),
       () => Promise.reject(new DOMException('not supported', 'NotSupportedError')),
@@ -42,6 +42,5 @@ describe('system chrome', () => {
     expect(requestFullscreen).toHaveBeenCalledTimes(1);
     expect(orientation?.lock).toHaveBeenCalledTimes(1);
     expect(() => requestSystemChrome(hostWith().host)).not.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 });

@@ -4,6 +4,7 @@ import { BANNER_SIZE, type AdError, type BannerAd, type InterstitialAd } from '.
 import { readAdConfig, type AdConfig } from './ad_config.ts';
 import { MAX_AD_RESPONSE_BYTES, parseAdContent, WebAdClient, type WebAdClientOptions } from './web_ad_client.ts';
 import { TestScheduler } from '../engine/testing/test_scheduler.ts';
+import { waitUntil } from '../engine/testing/wait_until.ts';
 
 const CONFIG: AdConfig = { endpoint: '/ads', bannerUnitId: 'banner-1', interstitialUnitId: 'full-1' };
 const GOOD = { imageUrl: 'https://cdn.example/ad.png', clickUrl: 'https://shop.example/', alt: 'Buy now' };
@@ -53,8 +54,11 @@ async function loadInterstitial(client: WebAdClient): Promise<InterstitialAd> {
   });
 }
 
-/** Lets the stubbed response and everything chained on it run (one macrotask turn). */
-const flushPromises = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Resolves once every load of the client is over: each cancels its time limit when it ends, however it ends. */
+const loadsOver = (clock: TestScheduler) => waitUntil(() => clock.pendingCount === 0, 'the ad load to end');
+
+/** Resolves once the banner has heard of its load's outcome. */
+const outcomeHeard = (heard: string[]) => waitUntil(() => heard.length > 0, "the load's outcome");
 
 afterEach(() => document.body.replaceChildren());
 
@@ -142,13 +146,13 @@ describe('banner view', () => {
 
   test('a banner released before its load ends calls nothing and renders nothing', async () => {
     let answer!: (r: Response) => void;
-    const { client } = clientWith(() => new Promise<Response>((resolve) => (answer = resolve)));
+    const { client, clock } = clientWith(() => new Promise<Response>((resolve) => (answer = resolve)));
     const listener = { onLoaded: vi.fn(), onFailed: vi.fn() };
     const ad = client.createBanner('banner-1', BANNER_SIZE, listener);
     ad.load();
     ad.release();
     answer(json(GOOD));
-    await flushPromises();
+    await loadsOver(clock);
     const host = document.createElement('div');
     ad.render(host);
     expect(listener.onLoaded).not.toHaveBeenCalled();
@@ -196,12 +200,12 @@ describe('full-screen ad', () => {
 
   test('a cancelled request calls neither callback', async () => {
     let answer!: (r: Response) => void;
-    const { client } = clientWith(() => new Promise<Response>((resolve) => (answer = resolve)));
+    const { client, clock } = clientWith(() => new Promise<Response>((resolve) => (answer = resolve)));
     const callbacks = { onLoaded: vi.fn(), onFailed: vi.fn() };
     const cancel = client.loadInterstitial('full-1', callbacks);
     cancel();
     answer(json(GOOD));
-    await flushPromises();
+    await loadsOver(clock);
     expect(callbacks.onLoaded).not.toHaveBeenCalled();
     expect(callbacks.onFailed).not.toHaveBeenCalled();
   });
@@ -285,19 +289,28 @@ describe('hostile answers', () => {
 
   describe('the time limit', () => {
     const never = () => new Promise<never>(() => {});
-    test.each([
-      { stage: 'the server never answers', reply: never, image: async () => {} },
-      { stage: 'the body never ends', reply: () => streamed((i) => (i === 0 ? bytes('{"imageUrl"') : 'stall')).response, image: async () => {} },
-      { stage: 'the image never loads', reply: () => json(GOOD), image: never },
-    ])('gives up after 5 s when $stage, and stops the request', async ({ reply, image }) => {
+    // Each stage with what shows that the load has come to it and waits there.
+    const stages: Record<string, () => { reply: () => Reply; image: () => Promise<void>; reached: (requests: unknown[]) => boolean }> = {
+      'the server never answers': () => ({ reply: never, image: async () => {}, reached: (requests) => requests.length > 0 }),
+      'the body never ends': () => {
+        const body = streamed((i) => (i === 0 ? bytes('{"imageUrl"') : 'stall'));
+        return { reply: () => body.response, image: async () => {}, reached: () => body.seen.pulls > 1 };
+      },
+      'the image never loads': () => {
+        let asked = false;
+        return { reply: () => json(GOOD), image: () => ((asked = true), never()), reached: () => asked };
+      },
+    };
+    test.each(Object.keys(stages))('gives up after 5 s when %s, and stops the request', async (stage) => {
+      const { reply, image, reached } = stages[stage]();
       const { client, clock, requests } = clientWith(reply, CONFIG, { loadImage: image });
       const { heard } = startBanner(client);
-      await flushPromises();
+      await waitUntil(() => reached(requests), `the load to come to where ${stage}`);
       clock.advance(4.99);
-      await flushPromises();
-      expect(heard).toEqual([]);
+      // The time limit has not run out: it is still waiting, and nothing was stopped.
+      expect([clock.pendingCount, requests[0].init.signal?.aborted, heard]).toEqual([1, false, []]);
       clock.advance(0.01);
-      await flushPromises();
+      await outcomeHeard(heard);
       expect(heard).toEqual(['Ad did not load within 5 s.']);
       expect(requests[0].init.signal?.aborted).toBe(true);
     });
@@ -305,7 +318,7 @@ describe('hostile answers', () => {
     test('is cleared once the ad has loaded, so it never fires later', async () => {
       const { client, clock } = clientWith(() => json(GOOD));
       const { heard } = startBanner(client);
-      await flushPromises();
+      await outcomeHeard(heard);
       expect([heard, clock.pendingCount]).toEqual([['loaded'], 0]);
     });
   });
@@ -326,12 +339,11 @@ describe('hostile answers', () => {
     const body = streamed((i) => (i === 0 ? bytes('{"imageUrl"') : 'stall'));
     const { client, requests } = clientWith(() => body.response);
     const stop = start(client);
-    await flushPromises();
+    await waitUntil(() => body.seen.pulls > 1, "the answer's first part read");
     expect([body.seen.pulls, body.seen.cancelled]).toEqual([2, false]);
     stop();
-    await flushPromises();
+    await waitUntil(() => body.seen.cancelled, 'the answer cancelled');
     expect(requests[0].init.signal?.aborted).toBe(true);
-    expect(body.seen.cancelled).toBe(true);
   });
 
   test.each([
@@ -345,21 +357,23 @@ describe('hostile answers', () => {
   });
 
   test('an ad counts as loaded only once its image has loaded, and fails when the image does', async () => {
-    let settle!: { resolve: () => void; reject: (e: Error) => void };
+    let settle: { resolve: () => void; reject: (e: Error) => void } | undefined;
     const image = () => new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+    const imageAskedFor = () => waitUntil(() => settle !== undefined, 'the image asked for');
     const first = clientWith(() => json(GOOD), CONFIG, { loadImage: image });
     const loading = startBanner(first.client);
-    await flushPromises();
+    await imageAskedFor();
     expect(loading.heard).toEqual([]);
-    settle.resolve();
-    await flushPromises();
+    settle!.resolve();
+    await outcomeHeard(loading.heard);
     expect(loading.heard).toEqual(['loaded']);
 
+    settle = undefined;
     const second = clientWith(() => json(GOOD), CONFIG, { loadImage: image });
     const failing = startBanner(second.client);
-    await flushPromises();
-    settle.reject(new Error('Ad image could not be loaded.'));
-    await flushPromises();
+    await imageAskedFor();
+    settle!.reject(new Error('Ad image could not be loaded.'));
+    await outcomeHeard(failing.heard);
     expect(failing.heard).toEqual(['Ad image could not be loaded.']);
   });
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { openAtFirstGesture, WebAudioPlayer, type AudioContextLike } from './web_audio_player.ts';
+import type { AudioContextLike } from './web_audio_output.ts';
+import { openAtFirstGesture, WebAudioPlayer } from './web_audio_player.ts';
 
 /** A stand-in context whose clock the test moves by hand. */
 class FakeContext {
@@ -328,6 +329,24 @@ describe('opening the output for the music', () => {
     expect(context.sources.map((s) => s.startedWith)).toEqual([[0, 0]]);
     expect(late.music.state).toBe('playing');
   });
+});
+
+test('a gesture while the track is still on its way opens the output, and the track starts as soon as it is in', async () => {
+  let arrive!: () => void;
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  const slow = new WebAudioPlayer({
+    createContext: () => context as unknown as AudioContextLike,
+    createDecoder: () => new FakeContext() as unknown as AudioContext,
+    fetch: async (url) => (await arrived, served.fetchFile(url)),
+    gestureTarget: gestures,
+    whenToOpen: (open) => openAtFirstGesture(gestures, false, open),
+  });
+  const set = slow.music.setSource('music.wav');
+  gestures.dispatchEvent(new Event('pointerup'));
+  arrive();
+  await set;
+  await slow.music.play();
+  expect(context.sources.map((s) => s.startedWith)).toEqual([[0, 0]]);
 });
 
 describe('when the output opens by default', () => {

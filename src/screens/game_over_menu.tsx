@@ -33,7 +33,7 @@ export function GameOverMenu({ game, audio, ads }: GameOverMenuProps) {
   };
 
   return (
-    <MenuScreen>
+    <MenuScreen label="Game Over">
       <BlurPanel>
         <div class="screen safe-area game-over">
           <div class="game-over__part">

@@ -16,7 +16,7 @@ describe('Hud', () => {
   test('shows the lives as hearts and the score, and follows the record', () => {
     const game = new TestGame();
     const view = render(<Hud game={game} audio={game.audio()} />);
-    expect(view.getByRole('img', { name: 'Lives: 5 of 5' })).toBeTruthy();
+    expect(view.getByRole('status').textContent).toBe('Lives: 5 of 5');
     expect(hearts(view.container)).toBe('FFFFF');
     expect(view.container.querySelector('.outlined-text__fill')?.textContent).toBe('Score: 0');
 
@@ -24,7 +24,7 @@ describe('Hud', () => {
       game.playerData.lives = 3;
       game.playerData.currentScore = 42;
     });
-    expect(view.getByRole('img', { name: 'Lives: 3 of 5' })).toBeTruthy();
+    expect(view.getByRole('status').textContent).toBe('Lives: 3 of 5');
     expect(hearts(view.container)).toBe('FFFoo');
     // Both layers of the outlined text carry the same words.
     const layers = [...view.container.querySelectorAll('.hud__score span')].map((s) => s.textContent);

@@ -41,12 +41,17 @@ export function Hud({ game, audio }: HudProps) {
   );
 }
 
+/**
+ * The hearts, in a polite live region whose text a screen reader reads out when a life is lost
+ * ("Lives: 4 of 5"). The score is no live region: it would be read out at every point.
+ */
 function Lives({ record }: { record: PlayerRecord }) {
   const lives = useSelector(record, (r) => r.lives);
   const hearts = [];
   for (let i = 0; i < MAX_LIVES; i++) hearts.push(<HeartIcon key={i} filled={i < lives} />);
   return (
-    <div class="hud__lives" role="img" aria-label={`Lives: ${lives} of ${MAX_LIVES}`}>
+    <div class="hud__lives" role="status">
+      <span class="visually-hidden">{`Lives: ${lives} of ${MAX_LIVES}`}</span>
       {hearts}
     </div>
   );

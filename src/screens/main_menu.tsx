@@ -30,7 +30,7 @@ export function MainMenu({ game, ads, notice }: MainMenuProps) {
   const settings = (): void => openSettings(game);
 
   return (
-    <MenuScreen>
+    <MenuScreen label="Cryptfall">
       <BlurPanel>
         <div class="screen safe-area main-menu">
           <div class="main-menu__title">

@@ -17,19 +17,13 @@ export function PauseMenu({ game, audio }: PauseMenuProps) {
   const exit = (): void => leaveRun(game, audio, PAUSE_MENU);
 
   return (
-    <MenuScreen>
+    <MenuScreen label="Paused">
       <BlurPanel>
         <div class="screen safe-area pause-menu">
           <div class="pause-menu__column">
-            <div class="pause-menu__item">
-              <MenuButton label="Resume" onPress={resume} />
-            </div>
-            <div class="pause-menu__item">
-              <MenuButton label="Restart" onPress={restart} />
-            </div>
-            <div class="pause-menu__item">
-              <MenuButton label="Exit" onPress={exit} />
-            </div>
+            <MenuButton label="Resume" onPress={resume} />
+            <MenuButton label="Restart" onPress={restart} />
+            <MenuButton label="Exit" onPress={exit} />
           </div>
         </div>
       </BlurPanel>

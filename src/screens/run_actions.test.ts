@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 import { Enemy } from '../game/enemy.ts';
 import { EnemyManager } from '../game/enemy_manager.ts';
 import { Hero } from '../game/hero.ts';
-import { childrenOf, loadedGame, run, settle } from '../game/testing/game_fixture.ts';
+import { childrenOf, loadedGame, run } from '../game/testing/game_fixture.ts';
 import { leaveRun, pauseRun, playRun, restartRun } from './run_actions.ts';
 
 // The screens' steps over the real game root. "Play" and a pause (Escape, or the window losing
@@ -15,11 +15,11 @@ test.each([
   const { game, player } = await loadedGame();
   playRun(game);
   pauseRun(game, game.audio);
-  await settle();
+  await player.whenIdle();
   expect(player.music.state).toBe('paused');
   if (action === 'Exit') leaveRun(game, game.audio, 'PauseMenu');
   else restartRun(game, game.audio, 'PauseMenu');
-  await settle();
+  await player.whenIdle();
   expect(player.music.state).toBe('playing');
   game.tick(0);
   expect(childrenOf(game, EnemyManager)).toHaveLength(spawners);

@@ -29,7 +29,7 @@ export function SettingsMenu({ game, audio }: SettingsMenuProps) {
   const back = (): void => closeSettings(game);
 
   return (
-    <MenuScreen>
+    <MenuScreen label="Settings">
       <BlurPanel>
         <div class="screen safe-area settings-menu">
           <div class="settings-menu__row">

@@ -129,7 +129,7 @@ export class Box<E = unknown> {
     return this._chain.exclusive(() => this._release());
   }
 
-  /** Enters the frames read at opening, in file order. */
+  /** @internal Enters the frames read at opening, in file order (by `Store.openBox`). */
   _load(frames: readonly ReadFrame[]): void {
     for (const frame of frames) {
       const previous = this._keystore.put({ ...frame });
@@ -140,7 +140,7 @@ export class Box<E = unknown> {
   }
 
   /** Closes every handle and then the lock, for a box that failed to open or is closing. */
-  async _release(): Promise<void> {
+  private async _release(): Promise<void> {
     const handles = this._handlesOpen ? [this._readHandle.close(), this._writeHandle.close()] : [];
     // The lock goes last, so that nothing of this box touches the file once another holder may.
     const results = [...(await Promise.allSettled(handles)), ...(await Promise.allSettled([this._files.lock.release()]))];

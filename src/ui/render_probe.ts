@@ -1,4 +1,4 @@
-import { options, type VNode } from 'preact';
+import { Fragment, options, type VNode } from 'preact';
 
 /**
  * For tests: records the names of the function components that Preact renders while `during`
@@ -8,7 +8,8 @@ export function renderedComponents(during: () => void): string[] {
   const names: string[] = [];
   const previous = options.diffed;
   options.diffed = (vnode: VNode) => {
-    if (typeof vnode.type === 'function') names.push(vnode.type.name);
+    // A fragment is Preact's own wrapper of a list of children, not a part of a screen.
+    if (typeof vnode.type === 'function' && vnode.type !== Fragment) names.push(vnode.type.name);
     previous?.(vnode);
   };
   try {

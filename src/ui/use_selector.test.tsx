@@ -90,6 +90,7 @@ describe('useSelector', () => {
     // As an overlay builder renders, followed at once by the restart's reset of the lives.
     renderInto(<Lives />, host);
     record.lives = 5;
+    // One microtask: a render that waited for a paint would not be there yet.
     await Promise.resolve();
     expect(host.textContent).toBe('5');
     renderInto(null, host);

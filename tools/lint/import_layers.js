@@ -1,4 +1,4 @@
-import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 /**
  * A lint rule: each folder of src/ imports only its own files and the folders that lie below it
@@ -14,6 +14,10 @@ import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
  * Every kind of import counts: static and dynamic, type-only, re-exports and `import('…')` types.
  * Only relative paths are read; packages are another question.
  */
+// The repository this rule lies in (tools/lint/), whatever directory lint runs from.
+const REPO_DIR = resolve(import.meta.dirname, '..', '..');
+const SRC_DIR = join(REPO_DIR, 'src');
+
 export const importLayers = {
   meta: {
     type: 'problem',
@@ -49,11 +53,10 @@ export const importLayers = {
     const { layers, reachOutside = [], exceptions = [] } = context.options[0];
     const rowOf = new Map(layers.flatMap((row, index) => row.map((folder) => [folder, index])));
     const order = layers.map((row) => row.join(', ')).join(' < ');
-    const srcDir = resolve(context.cwd, 'src');
     const file = context.filename;
-    const from = folderOf(srcDir, file);
+    const from = folderOf(SRC_DIR, file);
     if (from === null) return {};
-    const fileInSrc = relative(context.cwd, file).split(sep).join('/');
+    const fileInSrc = relative(REPO_DIR, file).split(sep).join('/');
     const excepted = new Set(exceptions.filter((e) => e.file === fileInSrc).map((e) => e.folder));
 
     if (!rowOf.has(from)) {
@@ -66,7 +69,7 @@ export const importLayers = {
       if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
       // Vite's queries (`?worker`, `?url`) name the same file.
       const target = resolve(dirname(file), specifier.split('?')[0]);
-      const to = folderOf(srcDir, target);
+      const to = folderOf(SRC_DIR, target);
       if (to === from) return;
       if (to === null) {
         if (!reachOutside.includes(from)) context.report({ node, messageId: 'outside', data: { from, path: specifier } });

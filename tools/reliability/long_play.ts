@@ -8,7 +8,7 @@
  */
 import type { AppLifecycleState, Component } from '../../src/engine/index.ts';
 import { Hero } from '../../src/game/hero.ts';
-import { loadedGame, settle, type GameFixture } from '../../src/game/testing/game_fixture.ts';
+import { loadedGame, settled, type GameFixture } from '../../src/game/testing/game_fixture.ts';
 import { check, seededRandom } from './check.ts';
 import { closeSettings, leaveRun, openSettings, pauseRun, playRun, restartRun, resumeRun } from '../../src/screens/run_actions.ts';
 
@@ -171,11 +171,14 @@ export async function runLongPlay(options: { hours: number; seed?: number }): Pr
       wasGameOver = gameOver;
     }
     checkWorld();
-    // Saves and sounds complete on the event loop; let them, now and then.
-    if (figures.frames % 600 === 0) await settle();
+    // Saves and sounds complete on the event loop; wait for them now and then.
+    if (figures.frames % 600 === 0) await settled(fixture);
   }
-  await settle();
+  await settled(fixture);
   check(player.effects.every((effect) => effect.releaseOnEnd), () => 'an effect player that is never released');
+  // The last save may have found a compaction under way that an earlier one started; closing
+  // waits for the box's file work, that compaction's included.
+  await fixture.store.store.close();
   const playerBox = fixture.store.fs.bytes('/documents/cryptfall.playerdatabox.stash').length;
   // Compaction keeps the file at 62 frames of 42 bytes at most.
   check(playerBox <= 62 * 42, () => `the player box file grew to ${playerBox} bytes`);

@@ -63,7 +63,7 @@ export async function loadedGame(
   game.overlays.add('MainMenu');
   game.lifecycleStateChange('resumed');
   await game.load();
-  await settle();
+  await settled({ game, player });
   game.mountRoot();
   game.tick(0);
   return { game, scheduler, player, haptics, store, imageRequests };
@@ -80,9 +80,14 @@ export function run(game: Cryptfall, frames: number, dt: number): void {
   for (let i = 0; i < frames; i++) game.tick(dt);
 }
 
-/** Lets pending promise callbacks (sound steps, `_addButtons`, saves) run; no wall clock involved. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+/**
+ * Resolves once what the game started without waiting for it is done: the controls' setting-up,
+ * the records' last saves and the sound's steps.
+ */
+export async function settled({ game, player }: Pick<GameFixture, 'game' | 'player'>): Promise<void> {
+  await game.controlsSetUp;
+  await Promise.all([game.playerData?.lastSave, game.settings?.lastSave]);
+  await player.whenIdle();
 }
 
 /** The game root's children of exactly the class `type`. */

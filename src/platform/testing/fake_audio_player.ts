@@ -1,3 +1,4 @@
+import { waitUntil } from '../../engine/testing/wait_until.ts';
 import type { AudioCache, AudioPlayer, EffectPlayer, MusicPlayer, PlayerState } from '../audio_player.ts';
 
 /** An effect as it sounded: what it was set up with when it started to play. */
@@ -26,6 +27,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   readonly music: FakeMusicPlayer;
 
   private readonly _missing = new Set<string>();
+  private readonly _held = new Map<string, Promise<void>>();
   private _failPlayback = false;
   private _stepsInFlight = 0;
 
@@ -44,9 +46,27 @@ export class FakeAudioPlayer implements AudioPlayer {
     return this._stepsInFlight;
   }
 
+  /**
+   * Resolves once every step asked of the output so far has finished: what the game asked for
+   * without waiting (a sound, the music following a screen) is then heard, or not.
+   */
+  whenIdle(): Promise<void> {
+    return waitUntil(() => this._stepsInFlight === 0, 'the audio steps to finish');
+  }
+
   /** Makes every load of `fileName` fail, as a file missing on the server would. */
   failLoad(fileName: string): void {
     this._missing.add(fileName);
+  }
+
+  /** Holds every load of `fileName` until the returned function is called, as a slow network would. */
+  holdLoad(fileName: string): () => void {
+    let release!: () => void;
+    this._held.set(fileName, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      this._held.delete(fileName);
+      release();
+    };
   }
 
   /** While set, `play` (music and effects), `pause`, `resume` and `stop` reject and change nothing. */
@@ -77,6 +97,7 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   /** The cache's load, which the players' `setSource` goes through as the browser's does. */
   async fetch(fileName: string): Promise<void> {
+    await this._held.get(fileName);
     if (this._missing.has(fileName)) throw new Error(`Could not load audio assets/audio/${fileName}`);
     if (!this.fetched.includes(fileName)) this.fetched.push(fileName);
   }

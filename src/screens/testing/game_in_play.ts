@@ -2,17 +2,10 @@
  * The real game root (the game's own test fixture) in the states the screens act on, so that a
  * screen's test reads what a button did off the root, its records and its sound.
  */
-import { waitUntil } from '../../engine/testing/wait_until.ts';
 import { EnemyManager } from '../../game/enemy_manager.ts';
 import { Hero } from '../../game/hero.ts';
 import { childrenOf, loadedGame, run, type GameFixture } from '../../game/testing/game_fixture.ts';
-import type { FakeAudioPlayer } from '../../platform/testing/fake_audio_player.ts';
 import { openSettings, pauseRun, playRun } from '../run_actions.ts';
-
-/** Resolves once the audio output has finished every step asked of it. */
-export function soundSettled(player: FakeAudioPlayer): Promise<void> {
-  return waitUntil(() => player.stepsInFlight === 0, 'the sound steps to finish');
-}
 
 export interface RunOptions {
   /** The score of the run, which is also the high score. Default 0. */
@@ -32,7 +25,7 @@ export interface GameInPlay extends GameFixture {
 export async function onMainMenu(options: RunOptions = {}): Promise<GameInPlay> {
   const fixture = await loadedGame();
   fixture.player.music.advance(options.musicSeconds ?? 0);
-  await soundSettled(fixture.player);
+  await fixture.player.whenIdle();
   return { ...fixture, heroBefore: undefined };
 }
 
@@ -52,7 +45,7 @@ export async function inRun(options: RunOptions = {}): Promise<GameInPlay> {
   game.playerData.currentScore = options.score ?? 0;
   game.playerData.lives = options.lives ?? 5;
   player.music.advance(options.musicSeconds ?? 0);
-  await soundSettled(player);
+  await player.whenIdle();
   return { ...fixture, heroBefore: game.hero };
 }
 
@@ -60,7 +53,7 @@ export async function inRun(options: RunOptions = {}): Promise<GameInPlay> {
 export async function pausedRun(options: RunOptions = {}): Promise<GameInPlay> {
   const fixture = await inRun(options);
   pauseRun(fixture.game, fixture.game.audio);
-  await soundSettled(fixture.player);
+  await fixture.player.whenIdle();
   return fixture;
 }
 
@@ -69,7 +62,7 @@ export async function lostRun(options: Omit<RunOptions, 'lives'> = {}): Promise<
   const fixture = await inRun({ ...options, lives: 1 });
   fixture.game.playerData.lives = 0;
   fixture.game.tick(1 / 60);
-  await soundSettled(fixture.player);
+  await fixture.player.whenIdle();
   return fixture;
 }
 
@@ -89,7 +82,7 @@ export interface Scene {
 }
 
 export async function sceneAfterAFrame({ game, player, heroBefore }: GameInPlay): Promise<Scene> {
-  await soundSettled(player);
+  await player.whenIdle();
   if (!game.paused) game.tick(1 / 60);
   const heroes = childrenOf(game, Hero).filter((hero) => hero.isMounted && !hero.isRemoving);
   const spawners = childrenOf(game, EnemyManager).filter((spawner) => spawner.isMounted && !spawner.isRemoving);

@@ -1,0 +1,70 @@
+// @vitest-environment happy-dom
+import { cleanup, render } from '@testing-library/preact';
+import { readFileSync } from 'node:fs';
+import { h } from 'preact';
+import { afterEach, describe, expect, test } from 'vitest';
+import { GLYPHS } from './glyphs.ts';
+import { fontCharacters } from './cmap.ts';
+import { GAME_FONT, subsetGameFont } from './subset_font.ts';
+import { ROTATE_MESSAGE } from '../../src/platform/orientation_guard.ts';
+import { PROGRESS_NOT_KEPT } from '../../src/platform/storage_choice.ts';
+import { GameOverMenu } from '../../src/screens/game_over_menu.tsx';
+import { Hud } from '../../src/screens/hud.tsx';
+import { MainMenu } from '../../src/screens/main_menu.tsx';
+import { PauseMenu } from '../../src/screens/pause_menu.tsx';
+import { SettingsMenu } from '../../src/screens/settings_menu.tsx';
+import { testAds } from '../../src/screens/testing/test_ads.ts';
+import { TestGame } from '../../src/screens/testing/test_game.ts';
+import { OnceNotice } from '../../src/ui/once_notice.ts';
+import { errorView, showStartFailure } from '../../src/app/error_view.tsx';
+import { LoadingView } from '../../src/app/loading_view.tsx';
+
+afterEach(cleanup);
+
+/** The characters of every text the screens show, in every state that shows text. */
+function shownCharacters(): Set<string> {
+  // Every digit appears in some score.
+  const game = new TestGame();
+  game.playerData.currentScore = 1234567890;
+  game.playerData.highScore = 1234567890;
+  const { ads } = testAds();
+  const texts: string[] = [ROTATE_MESSAGE];
+  for (const screen of [
+    h(LoadingView, {}),
+    h(MainMenu, { game, ads, notice: new OnceNotice(PROGRESS_NOT_KEPT) }),
+    h(Hud, { game, audio: game.audio() }),
+    h(PauseMenu, { game, audio: game.audio() }),
+    h(SettingsMenu, { game, audio: game.audio() }),
+    h(GameOverMenu, { game, audio: game.audio(), ads }),
+  ]) {
+    const { container } = render(screen);
+    // Read out by screen readers, never drawn: no glyph of the font is needed for it.
+    for (const unseen of container.querySelectorAll('.visually-hidden')) unseen.remove();
+    texts.push(container.textContent ?? '');
+    cleanup();
+  }
+  // The failures' own titles; what follows them is the error's message, in any characters.
+  for (const show of [errorView, showStartFailure]) {
+    const host = document.createElement('div');
+    show(host, new Error(''));
+    texts.push(host.querySelector('.error-view__title')?.textContent ?? '');
+  }
+  return new Set([...texts.join('')].filter((c) => c === ' ' || /\S/.test(c)));
+}
+
+describe("the game's font", () => {
+  test('has every character the screens show, and no other', () => {
+    const shown = shownCharacters();
+    const listed = new Set(GLYPHS);
+    const missing = [...shown].filter((c) => !listed.has(c)).sort().join('');
+    const unused = [...listed].filter((c) => !shown.has(c)).sort().join('');
+    expect({ missing, unused }).toEqual({ missing: '', unused: '' });
+  });
+
+  test('maps each of those characters, and is what the subsetter makes of them byte for byte', async () => {
+    const committed = readFileSync(GAME_FONT);
+    expect(await fontCharacters(committed)).toEqual(new Set(GLYPHS));
+    // After a change of GLYPHS, `npm run assets` writes the font again.
+    expect((await subsetGameFont()).equals(committed)).toBe(true);
+  });
+});

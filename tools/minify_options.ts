@@ -1,0 +1,17 @@
+import type { TerserOptions } from 'vite';
+
+/**
+ * Terser's options for the production build, which runs the bundler's own minifier over Terser's
+ * output (vite.config.ts). Terser is there for what that minifier does not do: the names of
+ * private members (an underscore and a lower-case letter; none is ever read by a string) are
+ * shortened. Preact's members start with two underscores and keep their names.
+ *
+ * Single-use functions stay functions (`reduce_funcs` off): Terser would otherwise put each one
+ * in place of its one call as a function expression called there, and every run of the caller
+ * would make a new closure first — one per sprite drawn, from the sprite fill's pattern look-ups,
+ * and more in the collision pass (`tools/closures_in_place.ts` finds them).
+ */
+export const terserOptions: TerserOptions = {
+  compress: { passes: 2, reduce_funcs: false },
+  mangle: { properties: { regex: /^_[a-z]/ } },
+};
