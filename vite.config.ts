@@ -5,6 +5,7 @@ import { assetPreloads } from './tools/asset_preloads.ts';
 import { terserOptions } from './tools/minify_options.ts';
 import { precompress } from './tools/precompress.ts';
 import { FILE_PATH, HASHED_FILE, servedLikeASite } from './tools/serve_headers.ts';
+import { manifestScreenshots } from './tools/screenshots/manifest_screenshots.ts';
 
 // PORT overrides the port of both the dev server and `npm start`'s preview server.
 const port = Number(process.env.PORT ?? 4173);
@@ -14,7 +15,7 @@ const THEME_COLOUR = '#2c074a';
 
 /**
  * The theme colour and the icons for home screens in the head of the built page. The content
- * security policy is a response header (tools/serve_headers.ts), where `frame-ancestors` holds;
+ * security policy is a response header (tools/site_policy.ts), where `frame-ancestors` holds;
  * the dev server gets none, since its hot reload needs inline script.
  */
 function installablePage(): Plugin {
@@ -37,10 +38,11 @@ function installablePage(): Plugin {
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const adEndpoint = process.env.VITE_AD_ENDPOINT ?? env.VITE_AD_ENDPOINT;
+  const setting = (name: string): string | undefined => process.env[name] ?? env[name];
   return {
     plugins: [
-      servedLikeASite(adEndpoint),
+      // The ad settings shape the policy the build writes; the preview server serves by it.
+      servedLikeASite({ endpoint: setting('VITE_AD_ENDPOINT'), imageHosts: setting('VITE_AD_IMAGE_HOSTS') }),
       preact(),
       installablePage(),
       assetPreloads(),
@@ -50,6 +52,8 @@ export default defineConfig(({ mode }) => {
         registerType: 'prompt',
         // Registered by the game itself once it has loaded (src/platform/offline_copy.ts).
         injectRegister: false,
+        // The icons are in the copy by the patterns below; the plugin lists the manifest itself.
+        includeManifestIcons: false,
         manifest: {
           // The identity a browser already gave installed copies (it defaults to start_url).
           id: '/',
@@ -68,10 +72,14 @@ export default defineConfig(({ mode }) => {
             { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
             { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
+          // For the richer install prompt: the game itself (npm run screenshots).
+          screenshots: manifestScreenshots(),
         },
         workbox: {
           // The whole game: code, styles, the page, the 16 images, the 3 sounds, the font, icons.
-          globPatterns: ['**/*.{js,css,html,png,wav,woff2,webmanifest}'],
+          globPatterns: ['**/*.{js,css,html,png,wav,woff2}'],
+          // Only an installing browser shows them, online.
+          globIgnores: ['screenshots/**'],
           // The music is one uncompressed WAV; allow well above it so a longer track is never
           // silently left out of the offline copy.
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

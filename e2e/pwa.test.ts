@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describeFindings, seriousAccessibilityFindings } from './axe.ts';
@@ -58,9 +60,37 @@ describe('installable', () => {
       const png = PNG.sync.read(await image.body());
       expect(`${png.width}x${png.height}`).toBe(icon.sizes);
     }
+    // Screenshots for the richer install prompt: landscape, each file at the size it declares,
+    // listed once for phones and tablets (no form factor) and once for desktops (wide).
+    const screenshots = (manifest as { screenshots?: { src: string; sizes: string; type: string; label: string; form_factor?: string }[] }).screenshots ?? [];
+    expect(screenshots.map((shot) => `${shot.src} ${shot.form_factor ?? 'any'}`).sort()).toEqual([
+      '/screenshots/main-menu.png any',
+      '/screenshots/main-menu.png wide',
+      '/screenshots/run.png any',
+      '/screenshots/run.png wide',
+    ]);
+    for (const shot of screenshots) {
+      const image = await context.request.get(new URL(shot.src, manifestUrl).href);
+      expect([shot.src, image.status(), image.headers()['content-type'], shot.type]).toEqual([shot.src, 200, 'image/png', 'image/png']);
+      const png = PNG.sync.read(await image.body());
+      expect(`${png.width}x${png.height}`, shot.src).toBe(shot.sizes);
+      expect(png.width, shot.src).toBeGreaterThan(png.height);
+      expect(shot.label.length, shot.src).toBeGreaterThan(10);
+    }
     expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#2c074a');
     expect(await page.locator('meta[name="description"]').getAttribute('content')).toMatch(/^Cryptfall .{40,}/);
     await context.close();
+  });
+
+  test('the offline copy lists each file once: the icons and the manifest too, and not the screenshots', () => {
+    const worker = readFileSync(join(inject('distDir'), 'sw.js'), 'utf8');
+    const urls = [...worker.matchAll(/\{url:"([^"]+)",revision:/g)].map((match) => match[1]);
+    expect(urls.length).toBeGreaterThan(20);
+    expect(urls.filter((url, i) => urls.indexOf(url) !== i)).toEqual([]);
+    for (const file of ['manifest.webmanifest', 'index.html', 'icons/icon-192.png', 'icons/icon-512.png', 'icons/icon-maskable-512.png']) {
+      expect(urls, file).toContain(file);
+    }
+    expect(urls.filter((url) => url.startsWith('screenshots/'))).toEqual([]);
   });
 
   test('after one visit the game starts with no network', async () => {
@@ -96,13 +126,20 @@ describe('installable', () => {
 });
 
 describe('content security policy', () => {
-  test('the game runs under the policy without a violation, and an injected inline script is refused', async () => {
+  test('the game runs under the policy without a violation, its store worker and offline copy too, and an injected inline script is refused', async () => {
     const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
     const { page, violations } = await gamePage(context);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(preview.url + '/');
     await page.getByRole('button', { name: 'Play' }).waitFor({ timeout: 20_000 });
+    // The worker's script was fetched under the policy, and the offline copy registered.
+    const started = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      const paths = performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname);
+      return { storeWorker: paths.some((path) => /^\/assets\/opfs_worker-[\w-]+\.js$/.test(path)), offlineCopy: true };
+    });
+    expect(started).toEqual({ storeWorker: true, offlineCopy: true });
     expect(await violations()).toEqual([]);
 
     const ran = await page.evaluate(async () => {
@@ -149,28 +186,36 @@ describe('content security policy', () => {
     await context.close();
   });
 
-  test('eval and connections to other origins are refused', async () => {
+  test("a page served with the game's policy runs no inline script or handler, no eval, and reaches no other origin", async () => {
     const context = await browser.newContext({ serviceWorkers: 'block' });
     const { page, violations } = await gamePage(context);
-    // A script of the game's own origin that tries to compile code from a string: the debugging
-    // channel that runs `evaluate` is exempt from the policy, page scripts are not.
+    // A document of the game's origin with the headers the server gives the game's page, whose
+    // own markup carries what an injection would: an inline script and handler, and a script
+    // of the game's origin that tries to compile code from a string. The debugging channel that
+    // runs `evaluate` is exempt from the policy; the page's scripts are not.
+    await page.route('**/policy-probe.html', async (route) => {
+      const game = await route.fetch({ url: preview.url + '/' });
+      const headers = Object.fromEntries(Object.entries(game.headers()).filter(([name]) => !/^content-(encoding|length)$/.test(name)));
+      expect(headers['content-security-policy']).toContain("default-src 'self'");
+      await route.fulfill({
+        status: 200,
+        headers,
+        body:
+          '<!doctype html><title>probe</title><script>window.inlineRan = true;</script>' +
+          '<img src="x:" onerror="window.handlerRan = true"><script src="/eval-probe.js"></script>',
+      });
+    });
     await page.route('**/eval-probe.js', (route) =>
       route.fulfill({
         contentType: 'text/javascript',
         body: "try { new Function('return 1')(); window.evalOutcome = 'ran'; } catch (e) { window.evalOutcome = e.name; }",
       }),
     );
-    await page.goto(preview.url + '/');
+    await page.goto(preview.url + '/policy-probe.html');
+    await page.waitForFunction(() => 'evalOutcome' in window);
     const outcome = await page.evaluate(async () => {
-      const result = { eval: 'not run', fetch: 'ran' };
-      const probe = document.createElement('script');
-      probe.src = '/eval-probe.js';
-      await new Promise((resolve, reject) => {
-        probe.onload = resolve;
-        probe.onerror = reject;
-        document.head.append(probe);
-      });
-      result.eval = (window as unknown as { evalOutcome: string }).evalOutcome;
+      const w = window as unknown as { inlineRan?: boolean; handlerRan?: boolean; evalOutcome: string };
+      const result = { inline: w.inlineRan === true, handler: w.handlerRan === true, eval: w.evalOutcome, fetch: 'ran' };
       try {
         await fetch('http://127.0.0.2:9/elsewhere');
       } catch (error) {
@@ -178,9 +223,11 @@ describe('content security policy', () => {
       }
       return result;
     });
-    expect(outcome).toEqual({ eval: 'EvalError', fetch: 'TypeError' });
+    expect(outcome).toEqual({ inline: false, handler: false, eval: 'EvalError', fetch: 'TypeError' });
     const seen = await violations();
-    expect(seen.some((line) => line.startsWith('connect-src http://127.0.0.2'))).toBe(true);
+    for (const directive of ['script-src-elem inline', 'script-src-attr inline', 'script-src eval', 'connect-src http://127.0.0.2']) {
+      expect(seen.some((line) => line.startsWith(directive)), `${directive} in ${seen.join(', ')}`).toBe(true);
+    }
     await context.close();
   });
 });

@@ -32,13 +32,15 @@ export function kindOf(path: string): ByteKind {
 /**
  * What a first visit can fetch from a build, by kind, at the size the server sends (the brotli
  * copy where the build has one): every file but the service worker and its library, which are
- * registered after the load, the static host's `_headers` file, and the compressed copies themselves. The game fetches less than
+ * registered after the load, the static host's `_headers` file, the install prompt's screenshots
+ * (only an installing browser asks for them), and the compressed copies themselves. The game fetches less than
  * this (one font subset, no home-screen icons), so it is an upper bound.
  */
 export function firstVisitFiles(dir: string): { path: string; kind: ByteKind; bytes: number }[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((path) => statSync(join(dir, path)).isFile())
     .filter((path) => !/\.(br|gz)$/.test(path) && !/^(sw\.js|workbox-[\w-]+\.js|_headers)$/.test(basename(path)))
+    .filter((path) => !path.startsWith('screenshots/'))
     .sort()
     .map((path) => {
       const full = join(dir, path);

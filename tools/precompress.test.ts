@@ -9,7 +9,9 @@ import { IMAGE_PREFIX } from '../src/engine/image_cache.ts';
 import { BGM_FILE, IMAGES, PRELOADED_SOUNDS } from '../src/game/asset_files.ts';
 import { AUDIO_FOLDER } from '../src/platform/web_audio_cache.ts';
 import { ByteKinds, firstVisitFiles, FirstVisitBudget, kindOf } from './first_visit.ts';
-import { acceptedEncoding, compressDirectory } from './precompress.ts';
+import { acceptedEncoding, appendVary, compressDirectory } from './precompress.ts';
+import { headerRules } from './serve_headers.ts';
+import { HEADERS_FILE, NO_ADS, writeHeadersFile } from './site_policy.ts';
 import { productionBuild } from './production_build.ts';
 
 const repoRoot = join(import.meta.dirname, '..');
@@ -42,7 +44,18 @@ test.each([
   expect(kindOf(path)).toBe(kind);
 });
 
-/** A small build: a page, a script that compresses, a file too small to gain, an image, a sound. */
+test.each([
+  [undefined, 'Accept-Encoding'],
+  ['Origin', 'Origin, Accept-Encoding'],
+  ['origin, accept-encoding', 'origin, accept-encoding'],
+  ['*', '*'],
+])('Vary %j with Accept-Encoding added is %j', (before, after) => {
+  const headers = new Map<string, string>(before === undefined ? [] : [['Vary', before]]);
+  appendVary({ getHeader: (name) => headers.get(name), setHeader: (name, value) => headers.set(name, String(value)) as never }, 'Accept-Encoding');
+  expect(headers.get('Vary')).toBe(after);
+});
+
+/** A small build: a page, a script that compresses, a file too small to gain, an image, a sound, and the headers file it is served by. */
 function fixture(): string {
   const dir = mkdtempSync(join(tmpdir(), 'cryptfall-precompress-'));
   mkdirSync(join(dir, 'assets', 'audio'), { recursive: true });
@@ -52,6 +65,8 @@ function fixture(): string {
   writeFileSync(join(dir, 'assets', 'art.png'), Buffer.alloc(4000));
   // A square wave, as compressible as the game's music.
   writeFileSync(join(dir, 'assets', 'audio', 'loop.wav'), Buffer.from(Array.from({ length: 8000 }, (_, i) => (i % 40 < 20 ? 60 : 190))));
+  const paths = ['/index.html', '/assets/app.js', '/tiny.json', '/assets/art.png', '/assets/audio/loop.wav'];
+  writeFileSync(join(dir, HEADERS_FILE), writeHeadersFile(headerRules(paths, new Set(), NO_ADS)));
   return dir;
 }
 
@@ -135,7 +150,8 @@ describe('the preview server over a precompressed build', () => {
     { path: '/', headers: { 'accept-encoding': 'br' }, encoding: 'br', type: 'text/html' },
   ])('$path for $headers: $encoding', async ({ path, headers, encoding, type }) => {
     const answer = await request(base + path, headers);
-    expect([answer.status, answer.encoding, answer.vary]).toEqual([200, encoding, 'Accept-Encoding']);
+    // The server's CORS answer varies by Origin too: both are kept.
+    expect([answer.status, answer.encoding, answer.vary]).toEqual([200, encoding, 'Origin, Accept-Encoding']);
     expect(answer.type).toContain(type);
     expect(decode(answer).equals(readFileSync(join(dir, path === '/' ? 'index.html' : path)))).toBe(true);
   });

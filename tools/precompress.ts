@@ -96,11 +96,24 @@ export function precompressedFiles(dir: string) {
     if (!file.startsWith(root + sep) || !CompressedExtensions.has(extname(file))) return next();
     const encodings = (Object.keys(EncodingSuffix) as Encoding[]).filter((e) => existsSync(file + EncodingSuffix[e]));
     if (encodings.length === 0) return next();
-    res.setHeader('Vary', 'Accept-Encoding');
+    appendVary(res, 'Accept-Encoding');
     const encoding = req.headers.range ? undefined : acceptedEncoding(req.headers['accept-encoding']);
     if (encoding && encodings.includes(encoding)) req.url = encodeURI(pathname + EncodingSuffix[encoding]) + query;
     next();
   };
+}
+
+/**
+ * Adds `token` to the response's Vary, keeping what an earlier middleware put there (the
+ * preview server's CORS answers vary by Origin).
+ */
+export function appendVary(res: Pick<ServerResponse, 'getHeader' | 'setHeader'>, token: string): void {
+  const tokens = String(res.getHeader('Vary') ?? '')
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean);
+  if (tokens.some((t) => t === '*' || t.toLowerCase() === token.toLowerCase())) return;
+  res.setHeader('Vary', [...tokens, token].join(', '));
 }
 
 function splitQuery(url: string): [string, string] {

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { cacheControl, checkHashedNames, contentSecurityPolicy, IMMUTABLE, isNavigationPath, REVALIDATE } from './serve_headers.ts';
+import { cacheControl, checkHashedNames, headerRules, IMMUTABLE, isNavigationPath, requestPath, REVALIDATE } from './serve_headers.ts';
+import { adSources, contentSecurityPolicy, NO_ADS, readHeadersFile, writeHeadersFile } from './site_policy.ts';
 
 describe('cache rule by name', () => {
   test.each([
@@ -41,24 +42,95 @@ test('a file copied from public/ with a name that reads as hashed fails the buil
   );
 });
 
-describe('content security policy', () => {
-  const directive = (policy: string, name: string): string | undefined =>
-    policy
-      .split('; ')
-      .find((d) => d.startsWith(name + ' '))
-      ?.slice(name.length + 1);
+test.each([
+  ['/assets/images/stone.png', '/assets/images/stone.png'],
+  ['/a%20b.png?x=%2F', '/a b.png'],
+  // An encoded slash names no file, whatever a file server would make of it.
+  ['/assets%2Fimages%2Fstone.png', undefined],
+  ['/assets%2fimages/stone.png', undefined],
+  ['/%E0%A4%A', undefined],
+])('the request path of %s is %s', (url, expected) => {
+  expect(requestPath(url)).toBe(expected);
+});
+
+const directive = (policy: string, name: string): string | undefined =>
+  policy
+    .split('; ')
+    .find((d) => d.startsWith(name + ' '))
+    ?.slice(name.length + 1);
+
+describe('the ad settings of a build', () => {
+  test.each([
+    { endpoint: undefined, imageHosts: undefined, connect: [], img: [] },
+    { endpoint: '  ', imageHosts: ' ', connect: [], img: [] },
+    // On the game's own site: 'self' covers it.
+    { endpoint: '/ads', imageHosts: undefined, connect: [], img: [] },
+    { endpoint: ' https://ads.example.com/v1/slot ', imageHosts: undefined, connect: ['https://ads.example.com'], img: ['https://ads.example.com'] },
+    // A server on this machine, for a build tried with `npm start`: browsers count it as secure.
+    { endpoint: 'http://localhost:5000/ads', imageHosts: undefined, connect: ['http://localhost:5000'], img: ['http://localhost:5000'] },
+    {
+      endpoint: 'https://ads.example.com/v1',
+      imageHosts: 'https://IMG.example.net/, https://*.cdn.example.org  https://ads.example.com',
+      connect: ['https://ads.example.com'],
+      img: ['https://ads.example.com', 'https://img.example.net', 'https://*.cdn.example.org'],
+    },
+  ])('endpoint $endpoint, image hosts $imageHosts', ({ endpoint, imageHosts, connect, img }) => {
+    expect(adSources({ endpoint, imageHosts })).toEqual({ connect, img });
+  });
 
   test.each([
-    { endpoint: undefined, connect: "'self'", img: "'self' data: blob:" },
-    { endpoint: '/ads', connect: "'self'", img: "'self' data: blob: https:" },
-    { endpoint: ' https://ads.example.com/v1/slot ', connect: "'self' https://ads.example.com", img: "'self' data: blob: https:" },
-    // Not a place anything could be fetched from: no origin of its own in the policy.
-    { endpoint: 'javascript:alert(1)', connect: "'self'", img: "'self' data: blob: https:" },
-  ])('ad endpoint $endpoint', ({ endpoint, connect, img }) => {
-    const policy = contentSecurityPolicy(endpoint);
+    { endpoint: 'http://ads.example.com/v1', message: 'VITE_AD_ENDPOINT "http://ads.example.com/v1" is plain http: a page served over https may not fetch it' },
+    { endpoint: '//ads.example.com/v1', message: 'names no scheme' },
+    { endpoint: 'javascript:alert(1)', message: 'is neither an https URL nor a path' },
+    // The URL parser keeps ";" in a host name, where it would end the directive.
+    { endpoint: 'https://ads.example.com;script-src/v1', message: 'is neither an https URL nor a path' },
+    { imageHosts: 'http://img.example.com', message: 'VITE_AD_IMAGE_HOSTS lists https origins' },
+    { imageHosts: 'https://img.example.com/creatives/', message: '"https://img.example.com/creatives/" is not one' },
+    { imageHosts: "'unsafe-inline'", message: 'is not one' },
+    { imageHosts: 'https://img.example.com;script-src', message: 'is not one' },
+    { imageHosts: 'https://user:secret@img.example.com', message: 'is not one' },
+  ])('refused: endpoint $endpoint, image hosts $imageHosts', ({ message, ...settings }) => {
+    expect(() => adSources(settings)).toThrow(message);
+  });
+});
+
+describe('content security policy', () => {
+  test.each([
+    { ads: NO_ADS, connect: "'self'", img: "'self'" },
+    { ads: adSources({ endpoint: 'https://ads.example.com/v1', imageHosts: 'https://img.example.net' }), connect: "'self' https://ads.example.com", img: "'self' https://ads.example.com https://img.example.net" },
+  ])('images and requests: $img, $connect', ({ ads, connect, img }) => {
+    const policy = contentSecurityPolicy(ads);
     expect(directive(policy, 'connect-src')).toBe(connect);
+    // No scheme-wide source (https:, data:, blob:): only the hosts named.
     expect(directive(policy, 'img-src')).toBe(img);
+    expect(directive(policy, 'media-src')).toBeUndefined();
+  });
+
+  test('scripts only from the game, no base, no frame', () => {
+    const policy = contentSecurityPolicy(NO_ADS);
     expect(directive(policy, 'script-src')).toBe("'self'");
+    expect(directive(policy, 'object-src')).toBe("'none'");
+    expect(directive(policy, 'base-uri')).toBe("'none'");
     expect(directive(policy, 'frame-ancestors')).toBe("'none'");
+  });
+});
+
+describe('the headers file', () => {
+  const worker = '/assets/opfs_worker-DcHuIYF6.js';
+  const rules = headerRules(['/index.html', worker, '/assets/index-CD3AxhS4.js', '/assets/images/stone.png', '/sw.js'], new Set([worker]), NO_ADS);
+  const names = (path: string) => rules.byPath.get(path)?.map(([name]) => name);
+
+  test('the policies go where they act: documents and the worker script; every response gets the rest', () => {
+    const page = ['Cache-Control', 'Content-Security-Policy', 'Referrer-Policy', 'Permissions-Policy', 'Cross-Origin-Opener-Policy'];
+    expect(names('/')).toEqual(page);
+    expect(names('/index.html')).toEqual(page);
+    expect(names(worker)).toEqual(['Cache-Control', 'Content-Security-Policy', 'Referrer-Policy']);
+    for (const path of ['/assets/index-CD3AxhS4.js', '/assets/images/stone.png', '/sw.js']) expect(names(path), path).toEqual(['Cache-Control']);
+    expect(rules.every.map(([name]) => name)).toEqual(['X-Content-Type-Options', 'Cross-Origin-Resource-Policy']);
+  });
+
+  test('reads back as written, and a header outside a rule is refused', () => {
+    expect(readHeadersFile(writeHeadersFile(rules))).toEqual({ every: rules.every, byPath: rules.byPath });
+    expect(() => readHeadersFile('  Cache-Control: no-cache\n/\n')).toThrow('_headers: not a header of a path: "Cache-Control: no-cache"');
   });
 });

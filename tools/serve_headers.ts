@@ -1,11 +1,26 @@
 /**
- * How the production build is served: the response headers of every file, the same rules for
- * `npm start`'s preview server (a middleware) and for static hosts (a `_headers` file written
- * into the build), and which unknown paths get the page and which a 404.
+ * How the production build is served: the build writes each file's headers into a `_headers`
+ * file (tools/site_policy.ts), which static hosts read and `npm start`'s preview server serves
+ * by; which requests get a file, which get the page and which an error.
  */
-import { readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { join, relative, resolve, sep } from 'node:path';
-import type { Connect, Plugin } from 'vite';
+import { defaultAllowedOrigins, type Connect, type Plugin } from 'vite';
+import { appendVary } from './precompress.ts';
+import {
+  adSources,
+  documentHeaders,
+  EVERY_RESPONSE,
+  HEADERS_FILE,
+  readHeadersFile,
+  workerHeaders,
+  writeHeadersFile,
+  type AdSettings,
+  type AdSources,
+  type HeaderList,
+  type HeaderRules,
+} from './site_policy.ts';
 
 /** For files whose name carries a hash of their content: a new content is a new name. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -21,11 +36,8 @@ export const REVALIDATE = 'no-cache';
  */
 export const HASHED_FILE = /^\/?(?:assets\/[^/]+-[\w-]{8}|workbox-[0-9a-f]{8})\.[a-z0-9]+$/;
 
-/** A precompressed copy (`x.js.br`, `x.js.gz`) is served under the name of the file it holds. */
+/** A precompressed copy (`x.js.br`, `x.js.gz`) is served under the name of the file it holds, never as a file of its own. */
 const COMPRESSED_COPY = /\.(?:br|gz)$/;
-
-/** The file the build writes for static hosts; never served itself. */
-export const HEADERS_FILE = '_headers';
 
 export function isHashedFile(path: string): boolean {
   return HASHED_FILE.test(path.replace(COMPRESSED_COPY, ''));
@@ -33,66 +45,6 @@ export function isHashedFile(path: string): boolean {
 
 export function cacheControl(path: string): string {
   return isHashedFile(path) ? IMMUTABLE : REVALIDATE;
-}
-
-/**
- * The origin of the ad endpoint when it lies elsewhere; undefined when unset or relative (then
- * it is the game's own origin, which 'self' already covers). An endpoint that is not a URL, or
- * not http(s), is left out of the policy: nothing could be loaded from it anyway.
- */
-export function adEndpointOrigin(endpoint: string | undefined): string | undefined {
-  const value = endpoint?.trim();
-  if (!value) return undefined;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * The content security policy of the production build. Scripts, styles, fonts, workers and the
- * manifest come only from the game's own files: no inline script, no eval. The app styles
- * elements through the style object (CSSOM), which a policy does not govern, so no inline styles
- * are allowed either. Requests go to the game's own origin and the ad endpoint's. No page may
- * frame the game, where a tap meant for the game could be taken by the page above it.
- *
- * Ad images: the endpoint names each creative by an https URL that may be on any host (ad
- * networks serve them from their own image hosts), and the ad client refuses anything but https.
- * So with an ad endpoint set, images may come from any https host; without one, only from the
- * game's own origin. An image cannot run script, and its URL is chosen by the endpoint the build
- * trusts, not by anything a player types.
- */
-export function contentSecurityPolicy(adEndpoint: string | undefined): string {
-  const adOrigin = adEndpointOrigin(adEndpoint);
-  const withAds = adEndpoint?.trim() ? ' https:' : '';
-  const directives: [string, string][] = [
-    ['default-src', "'self'"],
-    ['script-src', "'self'"],
-    ['style-src', "'self'"],
-    ['img-src', `'self' data: blob:${withAds}`],
-    ['connect-src', `'self'${adOrigin ? ` ${adOrigin}` : ''}`],
-    ['font-src', "'self'"],
-    ['media-src', "'self' blob:"],
-    ['worker-src', "'self'"],
-    ['manifest-src', "'self'"],
-    ['object-src', "'none'"],
-    ['base-uri', "'self'"],
-    ['form-action', "'none'"],
-    ['frame-ancestors', "'none'"],
-  ];
-  return directives.map(([name, value]) => `${name} ${value}`).join('; ');
-}
-
-/** The headers of every response, whatever it holds. */
-export function securityHeaders(adEndpoint: string | undefined): Record<string, string> {
-  return {
-    'Content-Security-Policy': contentSecurityPolicy(adEndpoint),
-    'X-Content-Type-Options': 'nosniff',
-    // Other origins (the ad endpoint) learn which site asked, never which page or query.
-    'Referrer-Policy': 'strict-origin-when-cross-origin',
-  };
 }
 
 /**
@@ -107,15 +59,24 @@ export function isNavigationPath(path: string): boolean {
   return !FILE_PATH.test(path);
 }
 
+/** What a file of the build is to the browser: a document, the script of a worker of the page's, or anything else. */
+export type FileKind = 'document' | 'worker' | 'file';
+
+export function fileKind(path: string, workerScripts: ReadonlySet<string>): FileKind {
+  if (path === '/' || path.endsWith('.html')) return 'document';
+  return workerScripts.has(path) ? 'worker' : 'file';
+}
+
 /**
- * The `_headers` file for static hosts: the security headers for every path, then the cache
- * rule of each file by its exact path. Each path matches exactly one Cache-Control rule, since
- * hosts combine the headers of every rule that matches a path.
+ * The rules of the build's `_headers`: every path gets the headers that act on every response;
+ * each file its cache rule, and the policies where they act, documents and workers' scripts
+ * (elsewhere they would only add weight to each response).
  */
-export function headersFile(paths: readonly string[], adEndpoint: string | undefined): string {
-  const lines = ['/*', ...Object.entries(securityHeaders(adEndpoint)).map(([name, value]) => `  ${name}: ${value}`)];
-  for (const path of ['/', ...paths]) lines.push(path, `  Cache-Control: ${cacheControl(path)}`);
-  return lines.join('\n') + '\n';
+export function headerRules(paths: readonly string[], workerScripts: ReadonlySet<string>, ads: AdSources): HeaderRules {
+  const byKind: Record<FileKind, HeaderList> = { document: documentHeaders(ads), worker: workerHeaders(ads), file: [] };
+  const byPath = new Map<string, HeaderList>();
+  for (const path of ['/', ...paths]) byPath.set(path, [['Cache-Control', cacheControl(path)], ...byKind[fileKind(path, workerScripts)]]);
+  return { every: EVERY_RESPONSE, byPath };
 }
 
 /** Every file of the build that is served as itself, as URL paths ("/assets/…"), sorted. */
@@ -144,10 +105,15 @@ export function checkHashedNames(paths: readonly string[], bundled: ReadonlySet<
   }
 }
 
-/** The path of a request's URL, decoded; undefined when it cannot be read. */
-function requestPath(url: string | undefined): string | undefined {
+/**
+ * The path of a request's URL, decoded; undefined when it cannot be read, or when it holds an
+ * encoded slash, which names no file (a file server that decoded it would find one where the
+ * name has a slash, and a navigation would get the page for a file that is not there).
+ */
+export function requestPath(url: string | undefined): string | undefined {
   try {
-    return decodeURIComponent(new URL(url ?? '/', 'http://host').pathname);
+    const raw = new URL(url ?? '/', 'http://host').pathname;
+    return /%2f/i.test(raw) ? undefined : decodeURIComponent(raw);
   } catch {
     return undefined;
   }
@@ -163,46 +129,88 @@ function isFileIn(root: string, path: string): boolean {
   }
 }
 
+/** The methods a static site answers; every other one gets 405 with this list. */
+export const ALLOWED_METHODS = 'GET, HEAD';
+
 /**
- * The preview server's first middleware: sets the headers, then lets the file server answer
- * with the file (or, for a navigation, with the page), or answers 404 itself. The file server
- * keeps headers set before it; Vary is there because a precompressed copy may answer instead.
+ * The rules of the build being served, read from its `_headers`, and read again when the build
+ * is made again under a running server. A build that has none is not this game's build.
  */
-export function siteMiddleware(distDir: string, adEndpoint: string | undefined): Connect.NextHandleFunction {
+function rulesOfBuild(root: string): () => HeaderRules {
+  const file = join(root, HEADERS_FILE);
+  let read: { mtimeMs: number; rules: HeaderRules } | undefined;
+  return () => {
+    let mtimeMs: number;
+    try {
+      mtimeMs = statSync(file).mtimeMs;
+    } catch (error) {
+      // Between two builds into the same directory, the last rules still hold.
+      if (read) return read.rules;
+      throw new Error(`${file} is missing: serve a build made with this project's configuration (npm run build).`, { cause: error });
+    }
+    if (read?.mtimeMs !== mtimeMs) read = { mtimeMs, rules: readHeadersFile(readFileSync(file, 'utf8')) };
+    return read.rules;
+  };
+}
+
+function setHeaders(res: ServerResponse, headers: HeaderList): void {
+  for (const [name, value] of headers) res.setHeader(name, value);
+}
+
+function answer(res: ServerResponse, status: number, text: string): void {
+  res.statusCode = status;
+  res.setHeader('Cache-Control', REVALIDATE);
+  res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+  res.end(text + '\n');
+}
+
+/**
+ * The preview server's first middleware: answers what is not a file of the build (a method other
+ * than GET and HEAD, an unreadable or unknown path, a compressed copy or the headers file asked
+ * for by name) itself; sets the headers the build wrote for the file that will answer, and lets
+ * the file server send it. An unknown path that is a navigation gets the page, with the page's
+ * headers. Every answer carries the build's headers for every response.
+ */
+export function siteMiddleware(distDir: string): Connect.NextHandleFunction {
   const root = resolve(distDir);
-  const always = securityHeaders(adEndpoint);
+  const rules = rulesOfBuild(root);
+  rules();
   return (req, res, next) => {
-    for (const [name, value] of Object.entries(always)) res.setHeader(name, value);
-    // The headers file is the host's, as on a static host: not a file, not a place in the app.
+    const { every, byPath } = rules();
+    setHeaders(res, every);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', ALLOWED_METHODS);
+      answer(res, 405, 'Method not allowed');
+      return;
+    }
     const path = requestPath(req.url);
-    const hidden = path === `/${HEADERS_FILE}`;
-    if (path !== undefined && !hidden && isFileIn(root, path)) {
-      res.setHeader('Cache-Control', cacheControl(path));
-      res.setHeader('Vary', 'Accept-Encoding');
-      next();
+    const servable = path !== undefined && path !== `/${HEADERS_FILE}` && !COMPRESSED_COPY.test(path);
+    let served: string | undefined;
+    if (servable && (path === '/' || isFileIn(root, path))) served = path;
+    else if (servable && isNavigationPath(path)) served = '/index.html';
+    if (served === undefined) {
+      answer(res, 404, 'Not found');
       return;
     }
-    res.setHeader('Cache-Control', REVALIDATE);
-    if ((req.method === 'GET' || req.method === 'HEAD') && path !== undefined && !hidden && isNavigationPath(path)) {
-      req.url = '/index.html';
-      res.setHeader('Vary', 'Accept-Encoding');
-      next();
-      return;
-    }
-    res.statusCode = 404;
-    res.setHeader('Content-Type', 'text/plain; charset=utf-8');
-    res.end('Not found\n');
+    setHeaders(res, byPath.get(served) ?? [['Cache-Control', cacheControl(served)]]);
+    // A precompressed copy may answer for the file, so caches keep one answer per encoding.
+    appendVary(res, 'Accept-Encoding');
+    if (served !== path) req.url = served;
+    next();
   };
 }
 
 /**
- * Serves `npm start` like a real site and writes the same headers for static hosts: the
- * preview server's middleware, and, after the build (and after the service worker is
- * generated), the `_headers` file over every file the build wrote.
+ * Serves `npm start` like a real site and writes the same headers for static hosts: the ad
+ * settings of the build checked and made into its policy, the `_headers` file written after the
+ * build (and after the service worker is generated) over every file the build wrote, and the
+ * preview server's middleware, which serves by that file and by nothing of its own environment.
  */
-export function servedLikeASite(adEndpoint: string | undefined): Plugin[] {
+export function servedLikeASite(settings: AdSettings): Plugin[] {
   let outDir = '';
+  let ads: AdSources;
   const bundled = new Set<string>();
+  const workerScripts = new Set<string>();
   return [
     {
       name: 'cryptfall-site-headers-file',
@@ -210,9 +218,15 @@ export function servedLikeASite(adEndpoint: string | undefined): Plugin[] {
       enforce: 'post',
       configResolved(config) {
         outDir = resolve(config.root, config.build.outDir);
+        // Before anything is bundled: a setting no player could be served by fails the build.
+        ads = adSources(settings);
       },
       generateBundle(_options, bundle) {
-        for (const name of Object.keys(bundle)) bundled.add('/' + name);
+        for (const [name, output] of Object.entries(bundle)) {
+          bundled.add('/' + name);
+          // The bundler emits a worker's script as a file of its own, not as a chunk of the page.
+          if (output.type === 'asset' && name.endsWith('.js')) workerScripts.add('/' + name);
+        }
       },
       closeBundle: {
         order: 'post',
@@ -221,15 +235,18 @@ export function servedLikeASite(adEndpoint: string | undefined): Plugin[] {
           if (error) return;
           const paths = servedFiles(outDir);
           checkHashedNames(paths, bundled);
-          writeFileSync(join(outDir, HEADERS_FILE), headersFile(paths, adEndpoint));
+          writeFileSync(join(outDir, HEADERS_FILE), writeHeadersFile(headerRules(paths, workerScripts, ads)));
         },
       },
     },
     {
       name: 'cryptfall-site-preview',
+      // Preflight requests go on to the site's middleware, which allows GET and HEAD only; the
+      // origins that may read the files stay the preview server's own (this machine's).
+      config: () => ({ preview: { cors: { origin: defaultAllowedOrigins, methods: ALLOWED_METHODS, preflightContinue: true } } }),
       configurePreviewServer(server) {
         const distDir = resolve(server.config.root, server.config.build.outDir);
-        server.middlewares.use(siteMiddleware(distDir, adEndpoint));
+        server.middlewares.use(siteMiddleware(distDir));
       },
     },
   ];

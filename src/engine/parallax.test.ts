@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { GameRoot } from './game_root.ts';
-import { ParallaxComponent } from './parallax.ts';
+import { ParallaxComponent, ParallaxLayer } from './parallax.ts';
 import { Vector2 } from './vector2.ts';
 
 test('layer k moves at base × delta^k, fills the game, follows its size and wraps', async () => {
@@ -31,4 +31,48 @@ test('layer k moves at base × delta^k, fills the game, follows its size and wra
   // A new size reaches it at once, with no step (a paused game is drawn again at it).
   root.resize(800, 400);
   expect(parallax.size).toEqual(new Vector2(800, 400));
+});
+
+test.each([
+  [1, 0, 0],
+  [2.625, 0, 0],
+  [1.75, 3.4, 1.2],
+])('in device pixels at %f per pixel from (%f, %f): each tile the scaled one, its edges rounded, whole numbers meeting', (scale, left, top) => {
+  // The last two are empty, and draw nothing.
+  const images = [
+    { width: 200, height: 100 },
+    { width: 150, height: 90 },
+    { width: 0, height: 90 },
+    { width: 120, height: 0 },
+  ];
+  const parallax = new ParallaxComponent(images.map((image) => new ParallaxLayer(image, new Vector2(0, 0))));
+  const [width, height] = [641.3, 300.4];
+  parallax.size.set(width, height);
+  const offsets = [new Vector2(14.37, 0), new Vector2(1234.56, 0.3), new Vector2(5, 0), new Vector2(5, 0)];
+  parallax.layers.forEach((layer, i) => layer.offset.setFrom(offsets[i]));
+  const drawn: number[][] = [];
+  const ctx = { imageSmoothingEnabled: true, drawImage: (...args: unknown[]) => drawn.push(args.slice(1) as number[]) };
+  parallax.drawInPixels(ctx as unknown as CanvasRenderingContext2D, left * scale, top * scale, scale);
+  expect(ctx.imageSmoothingEnabled).toBe(false);
+
+  // Each layer as tiles of its image scaled to the height, the first one shifted left by how
+  // far the layer has scrolled, modulo a tile; in device pixels.
+  const expected: { image: (typeof images)[number]; edges: number[] }[] = [];
+  images.forEach((image, i) => {
+    const tile = (image.width * height) / image.height;
+    let x = -(offsets[i].x - Math.floor(offsets[i].x / tile) * tile);
+    for (; x < width; x += tile) {
+      expected.push({ image, edges: [left + x, top - offsets[i].y, left + x + tile, top - offsets[i].y + height].map((v) => v * scale) });
+    }
+  });
+  expect(drawn).toHaveLength(expected.length);
+  expect(new Set(expected.map(({ image }) => image.width))).toEqual(new Set([200, 150]));
+  for (const [i, [sx, sy, sw, sh, x, y, w, h]] of drawn.entries()) {
+    const { image, edges } = expected[i];
+    expect([sx, sy, sw, sh]).toEqual([0, 0, image.width, image.height]);
+    expect([x, y, w, h].every(Number.isInteger), drawn[i].join()).toBe(true);
+    [x, y, x + w, y + h].forEach((edge, k) => expect(Math.abs(edge - edges[k])).toBeLessThanOrEqual(0.5 + 1e-9));
+    const next = drawn[i + 1];
+    if (next && next[4] > x) expect(next[4]).toBe(x + w);
+  }
 });

@@ -55,24 +55,44 @@ export class ParallaxComponent extends Component {
     this.size.setFrom(size);
   }
 
+  // Each coordinate by hand: the loop over the layers and a call per layer made garbage every frame.
   override update(dt: number): void {
-    for (const layer of this.layers) layer.offset.addScaled(layer.velocity, dt);
+    for (let i = 0; i < this.layers.length; i++) {
+      const { offset, velocity } = this.layers[i];
+      offset.x += velocity.x * dt;
+      offset.y += velocity.y * dt;
+    }
   }
 
+  /** Draws the layers in the component's own coordinates, each tile's edges on whole pixels. */
   override render(ctx: CanvasRenderingContext2D): void {
+    this.drawInPixels(ctx, 0, 0, 1);
+  }
+
+  /**
+   * Draws the layers over the device-pixel box whose top-left corner is (`left`, `top`) with
+   * `scale` device pixels per logical pixel, under the identity transform: each tile's edges are
+   * rounded on their own, so tiles still meet, and every number handed to the canvas is a whole
+   * one (a fractional one is boxed: these were a busy frame's largest garbage).
+   */
+  drawInPixels(ctx: CanvasRenderingContext2D, left: number, top: number, scale: number): void {
     const width = this.size.x;
     const height = this.size.y;
     if (width <= 0 || height <= 0) return;
     ctx.imageSmoothingEnabled = false;
-    for (const layer of this.layers) {
-      const { image } = layer;
-      if (image.width <= 0 || image.height <= 0) continue;
-      const tileWidth = (image.width * height) / image.height;
-      // Scrolling by a whole tile looks the same, so only the remainder matters.
-      const shift = ((layer.offset.x % tileWidth) + tileWidth) % tileWidth;
-      const y = 0 - layer.offset.y;
+    for (let i = 0; i < this.layers.length; i++) {
+      const { image, offset } = this.layers[i];
+      const imageWidth = image.width;
+      const imageHeight = image.height;
+      // An empty image makes the tile's width 0, infinite or NaN, and the shift NaN: nothing is drawn.
+      const tileWidth = (imageWidth * height) / imageHeight;
+      const shift = ((offset.x % tileWidth) + tileWidth) % tileWidth;
+      const y0 = Math.floor(top - offset.y * scale + 0.5);
+      const y1 = Math.floor(top + (height - offset.y) * scale + 0.5);
       for (let x = -shift; x < width; x += tileWidth) {
-        ctx.drawImage(drawable(image), 0, 0, image.width, image.height, x, y, tileWidth, height);
+        const x0 = Math.floor(left + x * scale + 0.5);
+        const x1 = Math.floor(left + (x + tileWidth) * scale + 0.5);
+        ctx.drawImage(drawable(image), 0, 0, imageWidth, imageHeight, x0, y0, x1 - x0, y1 - y0);
       }
     }
   }

@@ -11,6 +11,7 @@
  *   transform only moves by whole pixels between them, and the pixels are those of an image draw
  *   (a browser test compares them). Where a browser smooths patterns anyway, or an image cannot
  *   be a pattern, sprites are drawn as images under the identity transform.
+ * - The parallax background is drawn in whole device pixels too, under the identity transform.
  * - Every other component gets its own absolute transform (a saved and restored state per
  *   component cost more than the drawing) and draws in its own coordinates.
  * - The alpha, and the fill style, are set only when they change.
@@ -20,6 +21,7 @@
  */
 import { Component, localTop, sortedChildren } from './component.ts';
 import { drawable } from './image_source.ts';
+import { ParallaxComponent } from './parallax.ts';
 import { SpriteComponent, type Sprite } from './sprite.ts';
 import { SpriteAnimationComponent, SpriteAnimationGroupComponent } from './sprite_animation.ts';
 
@@ -133,6 +135,7 @@ const drawsNothing = Component.prototype.render;
 const drawsSprite = SpriteComponent.prototype.render;
 const drawsAnimation = SpriteAnimationComponent.prototype.render;
 const drawsAnimationGroup = SpriteAnimationGroupComponent.prototype.render;
+const drawsParallax = ParallaxComponent.prototype.render;
 
 /**
  * The sprite that `render` (the component's own) draws over the component's box now, or null when
@@ -169,7 +172,10 @@ export function renderChildren(node: Component, ctx: CanvasRenderingContext2D, s
           ctx.globalAlpha = childAlpha;
           state.alpha = childAlpha;
         }
-        if (sprite === undefined) {
+        if (render === drawsParallax) {
+          identityTransform(ctx, state);
+          (child as ParallaxComponent).drawInPixels(ctx, x * scale, y * scale, scale);
+        } else if (sprite === undefined) {
           ctx.setTransform(scale, 0, 0, scale, x * scale, y * scale);
           state.shifted = false;
           render.call(child, ctx);
@@ -218,12 +224,16 @@ function drawSprite(ctx: CanvasRenderingContext2D, state: DrawState, sprite: Spr
     ctx.fillRect(0, 0, dw, dh);
     return;
   }
-  if (!state.shifted || state.shiftX !== 0 || state.shiftY !== 0) {
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    state.shifted = true;
-    state.shiftX = 0;
-    state.shiftY = 0;
-  }
+  identityTransform(ctx, state);
   const src = sprite.srcPosition;
   ctx.drawImage(drawable(sprite.image), src.x, src.y, size.x, size.y, dx, dy, dw, dh);
+}
+
+/** Sets the identity transform, unless it is the one set already. */
+function identityTransform(ctx: CanvasRenderingContext2D, state: DrawState): void {
+  if (state.shifted && state.shiftX === 0 && state.shiftY === 0) return;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  state.shifted = true;
+  state.shiftX = 0;
+  state.shiftY = 0;
 }

@@ -1,3 +1,4 @@
+import { openOpfsFileSystem } from '../platform/opfs_worker_file_system.ts';
 import { getStore, type FileSystem, type Store } from '../store/index.ts';
 import { PlayerDataAdapter } from './player_data.ts';
 import { SettingsAdapter } from './settings.ts';
@@ -31,7 +32,6 @@ export async function initStore(options: InitStoreOptions = {}): Promise<Store> 
 
 async function defaultFileSystem(directory: string | undefined): Promise<{ directory: string; fs: FileSystem }> {
   if (typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function') {
-    const { openOpfsFileSystem } = await import('../platform/opfs_worker_file_system.ts');
     return { directory: directory ?? '/', fs: await openOpfsFileSystem() };
   }
   if (typeof window !== 'undefined') throw new Error('This browser has no private file system to keep the store in.');
