@@ -16,7 +16,7 @@ export const LAYERS = [
   ['ui', 'styles'],
   ['screens'],
   ['app'],
-  ['main.ts', 'preview'],
+  ['main.ts'],
 ];
 
 export default tseslint.config(
@@ -41,8 +41,6 @@ export default tseslint.config(
         'error',
         {
           layers: LAYERS,
-          // The art's preview page reads the sheets' layout from the generators.
-          reachOutside: ['preview'],
           // initStore still chooses a file system of its own; this goes once its caller hands it one.
           exceptions: [{ file: 'src/models/init_store.ts', folder: 'platform' }],
         },

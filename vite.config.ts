@@ -36,6 +36,23 @@ function installablePage(): Plugin {
   };
 }
 
+/**
+ * JSX as calls of Preact's own `h`, which the bundle carries anyway (`render` uses it), rather
+ * than the automatic runtime's `jsx`, a second vnode factory with a module of its own, which the
+ * bundle would carry besides. Each .tsx file gets the import under names no source uses; the type
+ * check keeps the automatic runtime's settings, whose types are the same.
+ */
+function jsxThroughH(): Plugin {
+  return {
+    name: 'cryptfall-jsx-through-h',
+    enforce: 'pre',
+    config: () => ({ oxc: { jsx: { runtime: 'classic', pragma: 'jsxH', pragmaFrag: 'jsxFragment' } } }),
+    transform: (code, id) =>
+      // At the end, where an import means the same and no position of the source moves.
+      /\.tsx($|\?)/.test(id) ? { code: `${code}\nimport { h as jsxH, Fragment as jsxFragment } from 'preact';\n`, map: null } : undefined,
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const setting = (name: string): string | undefined => process.env[name] ?? env[name];
@@ -44,6 +61,7 @@ export default defineConfig(({ mode }) => {
       // The ad settings shape the policy the build writes; the preview server serves by it.
       servedLikeASite({ endpoint: setting('VITE_AD_ENDPOINT'), imageHosts: setting('VITE_AD_IMAGE_HOSTS') }),
       preact(),
+      jsxThroughH(),
       installablePage(),
       assetPreloads(),
       VitePWA({
@@ -78,8 +96,11 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // The whole game: code, styles, the page, the 16 images, the 3 sounds, the font, icons.
           globPatterns: ['**/*.{js,css,html,png,wav,woff2}'],
-          // Only an installing browser shows them, online.
-          globIgnores: ['screenshots/**'],
+          // The screenshots: only an installing browser shows them, online. The worker's own
+          // script comes with the worker.
+          globIgnores: ['screenshots/**', 'sw-update.js'],
+          // Takes a new version at once when an idle page asks for it (src/platform/offline_copy.ts).
+          importScripts: ['sw-update.js'],
           // The music is one uncompressed WAV; allow well above it so a longer track is never
           // silently left out of the offline copy.
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

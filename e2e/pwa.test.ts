@@ -126,14 +126,15 @@ describe('installable', () => {
 });
 
 describe('content security policy', () => {
-  test('the game runs under the policy without a violation, its store worker and offline copy too, and an injected inline script is refused', async () => {
+  test('the game runs under the policy without a violation, its store worker and offline copy too, and no string becomes markup or script', async () => {
     const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
     const { page, violations } = await gamePage(context);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(preview.url + '/');
     await page.getByRole('button', { name: 'Play' }).waitFor({ timeout: 20_000 });
-    // The worker's script was fetched under the policy, and the offline copy registered.
+    // Both scripts started through the page's one script-URL policy: the worker's was fetched,
+    // and the offline copy registered.
     const started = await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       const paths = performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname);
@@ -142,23 +143,55 @@ describe('content security policy', () => {
     expect(started).toEqual({ storeWorker: true, offlineCopy: true });
     expect(await violations()).toEqual([]);
 
-    const ran = await page.evaluate(async () => {
-      const script = document.createElement('script');
-      script.textContent = 'window.inlineRan = true;';
-      document.head.append(script);
-      const div = document.createElement('div');
-      div.innerHTML = '<img src="x:" onerror="window.handlerRan = true">';
-      // The image's error event, after which its inline handler would have run had it been allowed.
-      const failed = new Promise((resolve) => div.querySelector('img')!.addEventListener('error', resolve, { once: true }));
-      document.body.append(div);
-      await failed;
-      const w = window as unknown as { inlineRan?: boolean; handlerRan?: boolean };
-      return { inline: w.inlineRan === true, handler: w.handlerRan === true };
+    const outcome = await page.evaluate(() => {
+      const attempt = (inject: () => void): string => {
+        try {
+          inject();
+          return 'allowed';
+        } catch (error) {
+          return (error as Error).name;
+        }
+      };
+      // Each refused as it is tried: nothing is inserted that could run later.
+      return {
+        scriptText: attempt(() => {
+          const script = document.createElement('script');
+          script.textContent = 'window.ran = true;';
+          document.head.append(script);
+        }),
+        markup: attempt(() => {
+          const div = document.createElement('div');
+          div.innerHTML = '<img src="x:" onerror="window.ran = true">';
+          document.body.append(div);
+        }),
+        // The page's one policy is the browser's default; no other may be made.
+        policy: attempt(() => (window as unknown as { trustedTypes: { createPolicy(name: string, rules: object): unknown } }).trustedTypes.createPolicy('any', {})),
+      };
     });
-    expect(ran).toEqual({ inline: false, handler: false });
+    expect(outcome).toEqual({ scriptText: 'TypeError', markup: 'TypeError', policy: 'TypeError' });
+    // A URL reaches a script or a worker through the page's one policy, and the security
+    // policy's script-src and worker-src refuse any but the game's own.
+    const loads = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      const scriptLoad = new Promise((resolve) => {
+        script.onload = () => resolve('ran');
+        script.onerror = () => resolve('refused');
+      });
+      script.src = 'data:text/javascript,0';
+      document.head.append(script);
+      const worker = new Worker('data:text/javascript,postMessage(0)');
+      const workerStart = new Promise((resolve) => {
+        worker.onmessage = () => resolve('ran');
+        worker.onerror = () => resolve('refused');
+      });
+      return { script: await scriptLoad, worker: await workerStart };
+    });
+    expect(loads).toEqual({ script: 'refused', worker: 'refused' });
     const seen = await violations();
-    expect(seen.some((line) => line.startsWith('script-src-elem inline'))).toBe(true);
-    expect(seen.some((line) => line.startsWith('script-src-attr inline'))).toBe(true);
+    expect(seen.filter((line) => line.startsWith('require-trusted-types-for')).length).toBe(2);
+    for (const directive of ['trusted-types', 'script-src-elem data', 'worker-src data']) {
+      expect(seen.some((line) => line.startsWith(directive)), `${directive} in ${seen.join(', ')}`).toBe(true);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -225,7 +258,8 @@ describe('content security policy', () => {
     });
     expect(outcome).toEqual({ inline: false, handler: false, eval: 'EvalError', fetch: 'TypeError' });
     const seen = await violations();
-    for (const directive of ['script-src-elem inline', 'script-src-attr inline', 'script-src eval', 'connect-src http://127.0.0.2']) {
+    // The string compiled is refused by Trusted Types before script-src sees it: the EvalError above.
+    for (const directive of ['script-src-elem inline', 'script-src-attr inline', 'connect-src http://127.0.0.2']) {
       expect(seen.some((line) => line.startsWith(directive)), `${directive} in ${seen.join(', ')}`).toBe(true);
     }
     await context.close();

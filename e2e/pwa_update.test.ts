@@ -1,6 +1,7 @@
 // An update of the installed game: a build is served and installed, one of its images changes
-// and the build is made again into the directory being served. The new version waits while the
-// game runs, and the next start serves the new bytes, offline, from the installed copy.
+// and the build is made again into the directory being served. The new version waits while a
+// run goes on; a reload on the main menu brings it, in a tab beside the run too, and the tab of
+// the run gets it at its own next reload, offline, from the installed copy.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,82 +52,137 @@ async function stoneBytes(page: Page): Promise<Buffer> {
   return Buffer.from(bytes);
 }
 
-/** The stone with every opaque pixel's colour inverted: the same size, other bytes. */
-function recolouredStone(original: Buffer): Buffer {
+/** The stone with each opaque pixel's colour changed by `change`: the same size, other bytes. */
+function recolouredStone(original: Buffer, change: (rgb: [number, number, number]) => [number, number, number]): Buffer {
   const png = PNG.sync.read(original);
   for (let i = 0; i < png.data.length; i += 4) {
     if (png.data[i + 3] === 0) continue;
-    for (let c = 0; c < 3; c++) png.data[i + c] = 255 - png.data[i + c];
+    png.data.set(change([png.data[i], png.data[i + 1], png.data[i + 2]]), i);
   }
   return PNG.sync.write(png);
 }
 
-test('a changed image reaches the installed game at its next start, and not in the middle of a run', async () => {
-  const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
-  const page = await context.newPage();
-  await page.goto(url + '/');
-  await page.evaluate(async () => {
-    const worker = (await navigator.serviceWorker.ready).active!;
-    if (worker.state !== 'activated') await new Promise((resolve) => worker.addEventListener('statechange', resolve));
-  });
-  await page.reload();
-  const before = readFileSync(join(outDir, STONE));
-  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  expect((await stoneBytes(page)).equals(before)).toBe(true);
+/** Writes a new stone into the game's files and builds the game again into the served directory. */
+async function publish(stone: Buffer): Promise<void> {
+  writeFileSync(join(publicDir, STONE), stone);
+  await build();
+  expect(readFileSync(join(outDir, STONE)).equals(stone)).toBe(true);
+}
 
-  // A run is under way when the new version is published.
-  await page.getByRole('button', { name: 'Play' }).click();
-  await page.getByRole('button', { name: 'Pause' }).waitFor();
-  await page.evaluate(() => {
+/** Marks the page's document, so that a test can tell it from one loaded after it. */
+function markDocument(page: Page): Promise<void> {
+  return page.evaluate(() => {
     const w = window as unknown as { sameDocument: boolean; controllerChanged: boolean };
     w.sameDocument = true;
     w.controllerChanged = false;
     navigator.serviceWorker.addEventListener('controllerchange', () => (w.controllerChanged = true));
   });
-  const after = recolouredStone(before);
-  expect(after.equals(before)).toBe(false);
-  writeFileSync(join(publicDir, STONE), after);
-  await build();
-  expect(readFileSync(join(outDir, STONE)).equals(after)).toBe(true);
+}
 
-  // The browser finds the new version (as it does by itself on a later visit) and installs it.
-  const waiting = await page.evaluate(async () => {
-    const registration = (await navigator.serviceWorker.getRegistration())!;
-    await registration.update();
-    const worker = registration.installing ?? registration.waiting;
-    if (!worker) return 'no new version';
-    if (worker.state === 'installing') await new Promise((resolve) => worker.addEventListener('statechange', resolve));
-    return registration.waiting === worker ? 'waiting' : worker.state;
+function documentMarks(page: Page): Promise<{ sameDocument: boolean; controllerChanged: boolean }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { sameDocument?: boolean; controllerChanged?: boolean };
+    return { sameDocument: w.sameDocument === true, controllerChanged: w.controllerChanged === true };
   });
-  expect(waiting).toBe('waiting');
-  // The run goes on under the old version: no reload, no change of worker, the old bytes.
-  expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
-  expect(await page.evaluate(() => (window as unknown as { controllerChanged: boolean }).controllerChanged)).toBe(false);
-  await page.getByRole('button', { name: 'Pause' }).waitFor();
-  expect((await stoneBytes(page)).equals(before)).toBe(true);
+}
 
-  // Until the game is closed, the installed copy is the old one, and it still plays offline.
-  await context.setOffline(true);
-  const reloaded = await page.reload();
+/**
+ * Reloads the page on its main menu, as a player does, and waits for the version it then runs:
+ * the old one starts, takes the new one, and restarts into it, so two loads where there is one.
+ * Returns the number of loads.
+ */
+async function reloadOnMainMenu(page: Page, expectedLoads: number): Promise<number> {
+  let loads = 0;
+  const count = (): void => void (loads += 1);
+  page.on('load', count);
+  await page.reload();
+  await expect.poll(() => loads, { timeout: 20_000 }).toBe(expectedLoads);
   await page.getByRole('button', { name: 'Play' }).waitFor({ timeout: 20_000 });
-  expect((await stoneBytes(page)).equals(before)).toBe(true);
-  // The copy keeps the headers it was served with, the policy among them.
-  expect(reloaded?.fromServiceWorker()).toBe(true);
-  expect(await reloaded?.headerValue('content-security-policy')).toContain("frame-ancestors 'none'");
+  // Settled: the version running is the active one, and none waits behind it.
+  const versions = await page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.getRegistration())!;
+    await registration.update().catch(() => {});
+    return { controlledByActive: navigator.serviceWorker.controller === registration.active, waiting: registration.waiting !== null };
+  });
+  expect(versions).toEqual({ controlledByActive: true, waiting: false });
+  page.off('load', count);
+  return loads;
+}
 
-  // The next start, still offline: the new version takes over, with the new image.
-  await page.close();
-  const next = await context.newPage();
-  await next.goto(url + '/');
-  await next.getByRole('button', { name: 'Play' }).waitFor({ timeout: 20_000 });
-  expect((await stoneBytes(next)).equals(after)).toBe(true);
-  // The stone as the installed copy now gives it, shown over the menu for the screenshot.
-  await next.evaluate(async (path) => {
-    const image = Object.assign(new Image(), { src: path });
-    Object.assign(image.style, { position: 'fixed', left: '16px', top: '16px', width: '96px', imageRendering: 'pixelated', zIndex: '1000' });
-    document.body.append(image);
-    await image.decode();
-  }, '/' + STONE);
-  await screenshot(next, 'pwa-update-next-start');
-  await context.close();
-});
+test(
+  'a new version reaches the game at the next reload on its main menu, and never in the middle of a run',
+  { timeout: 180_000 },
+  async () => {
+    const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
+    const page = await context.newPage();
+    await page.goto(url + '/');
+    await page.evaluate(async () => {
+      const worker = (await navigator.serviceWorker.ready).active!;
+      if (worker.state !== 'activated') await new Promise((resolve) => worker.addEventListener('statechange', resolve));
+    });
+    await page.reload();
+    const first = readFileSync(join(outDir, STONE));
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect((await stoneBytes(page)).equals(first)).toBe(true);
+
+    // A run is under way when the second version is published.
+    await page.getByRole('button', { name: 'Play' }).click();
+    await page.getByRole('button', { name: 'Pause' }).waitFor();
+    await markDocument(page);
+    const second = recolouredStone(first, ([r, g, b]) => [255 - r, 255 - g, 255 - b]);
+    expect(second.equals(first)).toBe(false);
+    await publish(second);
+
+    // The browser finds the new version (as it does by itself on a later visit) and installs it.
+    const waiting = await page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      await registration.update();
+      const worker = registration.installing ?? registration.waiting;
+      if (!worker) return 'no new version';
+      if (worker.state === 'installing') await new Promise((resolve) => worker.addEventListener('statechange', resolve));
+      return registration.waiting === worker ? 'waiting' : worker.state;
+    });
+    expect(waiting).toBe('waiting');
+    // The run goes on under the old version: no reload, no change of worker, the old bytes; and
+    // back on the main menu the new version still waits for the player's next reload.
+    expect(await documentMarks(page)).toEqual({ sameDocument: true, controllerChanged: false });
+    expect((await stoneBytes(page)).equals(first)).toBe(true);
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await page.getByRole('button', { name: 'Exit' }).click();
+    await page.getByRole('button', { name: 'Play' }).waitFor();
+    expect(await documentMarks(page)).toEqual({ sameDocument: true, controllerChanged: false });
+
+    // One reload on the main menu: the version installed during the run.
+    expect(await reloadOnMainMenu(page, 2)).toBe(2);
+    expect((await stoneBytes(page)).equals(second)).toBe(true);
+
+    // A third version, published while the game sits on its main menu: the browser learns of
+    // it only from the reload, and that same reload brings it.
+    const third = recolouredStone(first, ([r, g, b]) => [g, b, r]);
+    expect(third.equals(first) || third.equals(second)).toBe(false);
+    await publish(third);
+    expect(await reloadOnMainMenu(page, 2)).toBe(2);
+    expect((await stoneBytes(page)).equals(third)).toBe(true);
+
+    // With no network, a reload starts the installed copy, once, with the headers it was served with.
+    await context.setOffline(true);
+    let loads = 0;
+    page.on('load', () => (loads += 1));
+    const reloaded = await page.reload();
+    await page.getByRole('button', { name: 'Play' }).waitFor({ timeout: 20_000 });
+    expect((await stoneBytes(page)).equals(third)).toBe(true);
+    expect(reloaded?.fromServiceWorker()).toBe(true);
+    expect(await reloaded?.headerValue('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(loads).toBe(1);
+
+    // The stone as the installed copy now gives it, shown over the menu for the screenshot.
+    await page.evaluate(async (path) => {
+      const image = Object.assign(new Image(), { src: path });
+      Object.assign(image.style, { position: 'fixed', left: '16px', top: '16px', width: '96px', imageRendering: 'pixelated', zIndex: '1000' });
+      document.body.append(image);
+      await image.decode();
+    }, '/' + STONE);
+    await screenshot(page, 'pwa-update-next-reload');
+    await context.close();
+  },
+);

@@ -134,6 +134,32 @@ function world(): PlayWorldView {
   return (window as unknown as { playWorld: PlayWorldView }).playWorld;
 }
 
+/**
+ * Whether the game's own scripts have started, their URLs through the page's one Trusted Types
+ * policy: the store's worker (where the store has one) and the offline copy's.
+ */
+async function gameScriptsStarted(): Promise<{ storeWorker: boolean; offlineCopy: boolean }> {
+  const offlineCopy = (await navigator.serviceWorker.ready).active !== null;
+  const paths = performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname);
+  return { storeWorker: paths.some((path) => /^\/assets\/opfs_worker-[\w-]+\.js$/.test(path)), offlineCopy };
+}
+
+/** What the page's Trusted Types let through: a string as markup, a policy of another name. */
+function injectedStrings(): { markup: string; otherPolicy: string } {
+  const attempt = (inject: () => void): string => {
+    try {
+      inject();
+      return 'allowed';
+    } catch (error) {
+      return (error as Error).name;
+    }
+  };
+  return {
+    markup: attempt(() => (document.createElement('div').innerHTML = '<b>markup</b>')),
+    otherPolicy: attempt(() => (window as unknown as { trustedTypes: { createPolicy(name: string, rules: object): unknown } }).trustedTypes.createPolicy('any', {})),
+  };
+}
+
 function livesAre(label: string): boolean {
   return [...document.querySelectorAll('[role="status"]')].some((region) => region.textContent?.trim() === label);
 }
@@ -292,6 +318,15 @@ export function smokeSet(engine: EngineName): void {
       expect(await pictureMoves(page)).toBe(true);
       await page.screenshot(`${engine}-main-menu`);
       expect(page.pageErrors() ?? []).toEqual([]);
+    });
+
+    test("no string becomes markup, no other script-URL policy can be made, and the game's own scripts start", async () => {
+      const page = await browser.newPage(PHONE);
+      await openGame(page, preview.url);
+      expect(await page.evaluate(gameScriptsStarted)).toEqual({ storeWorker: STORE_PLACE[engine] === 'opfs', offlineCopy: true });
+      // Nothing of the game's was refused (where the driver reports errors; Firefox's include the policy's).
+      expect(page.pageErrors() ?? []).toEqual([]);
+      expect(await page.evaluate(injectedStrings)).toEqual({ markup: 'TypeError', otherPolicy: 'TypeError' });
     });
 
     test(`the settings survive a reload, kept in ${STORE_PLACE[engine] === 'opfs' ? 'the private file system' : 'IndexedDB'}`, async () => {

@@ -31,7 +31,7 @@ export function kindOf(path: string): ByteKind {
 
 /**
  * What a first visit can fetch from a build, by kind, at the size the server sends (the brotli
- * copy where the build has one): every file but the service worker and its library, which are
+ * copy where the build has one): every file but the service worker, its library and its own part, which are
  * registered after the load, the static host's `_headers` file, the install prompt's screenshots
  * (only an installing browser asks for them), and the compressed copies themselves. The game fetches less than
  * this (one font subset, no home-screen icons), so it is an upper bound.
@@ -39,7 +39,7 @@ export function kindOf(path: string): ByteKind {
 export function firstVisitFiles(dir: string): { path: string; kind: ByteKind; bytes: number }[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((path) => statSync(join(dir, path)).isFile())
-    .filter((path) => !/\.(br|gz)$/.test(path) && !/^(sw\.js|workbox-[\w-]+\.js|_headers)$/.test(basename(path)))
+    .filter((path) => !/\.(br|gz)$/.test(path) && !/^(sw(-update)?\.js|workbox-[\w-]+\.js|_headers)$/.test(basename(path)))
     .filter((path) => !path.startsWith('screenshots/'))
     .sort()
     .map((path) => {

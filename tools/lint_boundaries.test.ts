@@ -42,7 +42,6 @@ describe('lint refuses every import against the table of layers', () => {
     { file: 'src/screens/hud.tsx', from: '../game/testing/game_fixture.ts', refused: false },
     { file: 'src/app/start.ts', from: '../styles/app.css', refused: false },
     { file: 'src/main.ts', from: './app/start.ts', refused: false },
-    { file: 'src/preview/preview.ts', from: '../../tools/assets/layout.ts', refused: false },
   ])('$file importing $from: refused $refused', async ({ file, from, refused }) => {
     const errors = await layerErrors(file, importOf(from));
     expect(errors.length > 0, errors.join('\n')).toBe(refused);

@@ -8,8 +8,12 @@
 import { PlayerData, PlayerDataAdapter } from '../../src/models/player_data.ts';
 import { OpfsFileSystem } from '../../src/platform/opfs_file_system.ts';
 import { OpfsWorkerFileSystem } from '../../src/platform/opfs_worker_file_system.ts';
+import { allowScriptUrls } from '../../src/platform/script_url_policy.ts';
 import type { FileSystem } from '../../src/store/file_system.ts';
 import { Store } from '../../src/store/store.ts';
+
+// Served with the game's policy: its workers' URLs go through the same one policy.
+allowScriptUrls();
 
 type Movable = FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
 

@@ -66,7 +66,7 @@ test('the loading view shows the title over a progress bar', () => {
 });
 
 test('an error shows its message as text, never as markup', () => {
-  const view = render(<ErrorView title="Cryptfall could not load." error={new Error('<img src=x onerror=alert(1)> is open in another tab')} />);
+  const view = render(<ErrorView title="Cryptfall could not load." message="<img src=x onerror=alert(1)> is open in another tab" />);
   expect(view.getByRole('alert').textContent).toContain('<img src=x onerror=alert(1)> is open in another tab');
   expect(view.container.querySelector('img')).toBeNull();
 });

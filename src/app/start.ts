@@ -26,9 +26,11 @@ import { nextTask } from '../platform/next_task.ts';
 import { storeWorkerLoaded } from '../platform/opfs_worker_file_system.ts';
 import { browserIdleCanvas } from '../platform/idle_canvas.ts';
 import { registerOfflineCopy } from '../platform/offline_copy.ts';
+import { allowScriptUrls } from '../platform/script_url_policy.ts';
 import { chooseStorage, PROGRESS_NOT_KEPT, STORE_DIRECTORY } from '../platform/storage_choice.ts';
 import { WebAdClient } from '../platform/web_ad_client.ts';
 import { requestSystemChrome } from '../platform/system_chrome.ts';
+import { MAIN_MENU } from '../screens/overlay_names.ts';
 import type { ScreenAds } from '../screens/screen_game.ts';
 import { OnceNotice } from '../ui/once_notice.ts';
 
@@ -129,12 +131,18 @@ export async function runApp(
   // The game view started the load while mounting; the offline copy and the rehearsal (the
   // game's kinds played once, unseen, in the main menu's idle time) wait for it.
   const loaded = game.load();
-  loaded.then(() => afterNextPaint(releaseMusic), () => {});
-  void registerOfflineCopy(loaded);
-  loaded.then(() => rehearseWhenIdle(game, browserIdleCanvas())).then(
-    (rehearsal) => rehearsal && keptForThePage.push(rehearsal),
-    () => {},
-  );
+  // A new version found at this start may restart the page only before the first run.
+  void registerOfflineCopy(loaded, () => game.overlays.isActive(MAIN_MENU) && !game.hero);
+  // After the load that succeeds: a second tab's first fails, and its "Try again" loads later.
+  game.loaded
+    .then(() => {
+      afterNextPaint(releaseMusic);
+      return rehearseWhenIdle(game, browserIdleCanvas());
+    })
+    .then(
+      (rehearsal) => rehearsal && keptForThePage.push(rehearsal),
+      () => {},
+    );
   new ControlsInput(keyActions(game, audio, guard));
   pauseWhileBlocked(guard, game, lifecycle);
   mountRotateMessage(document.body, guard);
@@ -142,6 +150,7 @@ export async function runApp(
 
 /** The whole start-up of the page, in order: the error log, the plug-ins, then `runApp`. */
 export function start(): void {
+  allowScriptUrls();
   installUnhandledErrorLog(window);
   registerPlugins(platformPlugins());
   const root = document.getElementById('app');

@@ -54,6 +54,10 @@ export class GameRoot extends Component {
   private _changes: TreeChange[] = [];
   private readonly _pauseListeners = new Set<(paused: boolean) => void>();
   private _loading: Promise<void> | null = null;
+  private _loadFailed = false;
+  private _markLoaded: () => void = () => {};
+  /** Settles once a load has succeeded, however many attempts that took; never rejects. */
+  readonly loaded = new Promise<void>((resolve) => (this._markLoaded = resolve));
   private readonly _drawState = new DrawState();
 
   constructor(options: GameRootOptions = {}) {
@@ -142,10 +146,30 @@ export class GameRoot extends Component {
     this._mountSubtree(this);
   }
 
-  /** Runs `onLoad` the first time and returns the same promise ever after. */
+  /** Runs `onLoad` the first time and returns the same promise ever after (but see `loadAgain`). */
   load(): Promise<void> {
-    this._loading ??= this.onLoad();
+    this._loading ??= this._attempt();
     return this._loading;
+  }
+
+  /**
+   * After a failed load, runs `onLoad` once more (the player asked to try again) and returns the
+   * new attempt, which `load` returns from then on; a load that has not failed is returned as it
+   * is. A game's `onLoad` must therefore leave nothing behind, where it can fail, that a second
+   * run would trip over.
+   */
+  loadAgain(): Promise<void> {
+    if (this._loadFailed) this._loading = this._attempt();
+    return this.load();
+  }
+
+  private _attempt(): Promise<void> {
+    this._loadFailed = false;
+    const attempt = this.onLoad();
+    attempt.then(this._markLoaded, () => {
+      this._loadFailed = true;
+    });
+    return attempt;
   }
 
   /**

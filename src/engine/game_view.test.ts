@@ -405,6 +405,40 @@ describe('mountGameView', () => {
     expect(ticker.isRunning).toBe(false);
   });
 
+  test("the error view's retry loads again, with the loading view meanwhile, until a load succeeds", async () => {
+    const game = new TestGame();
+    let loads = 0;
+    const onLoad = game.onLoad.bind(game);
+    game.onLoad = () => (loads++, onLoad());
+    const host = document.createElement('div');
+    document.body.append(host);
+    let retry = (): void => {};
+    const ticker = new TestTicker();
+    mountGameView(host, game, {
+      loadingView: textBuilder('Loading'),
+      errorView: (el, error, again) => ((retry = again), textBuilder(`Error: ${(error as Error).message}`)(el)),
+      overlayBuilders: [['MainMenu', textBuilder('Main menu')]],
+      initialActiveOverlays: ['MainMenu'],
+      ticker,
+      lifecycle: new AppLifecycle(),
+    });
+    layout(100, 100);
+    let loaded = false;
+    void game.loaded.then(() => (loaded = true));
+    for (const attempt of [1, 2]) {
+      game.failLoad(new Error(`Held elsewhere ${attempt}`));
+      await loadTaken(game);
+      expect([host.textContent, loads, loaded]).toEqual([`Error: Held elsewhere ${attempt}`, attempt, false]);
+      retry();
+      expect(host.textContent).toBe('Loading');
+    }
+    // A retry once the load is under way again starts no other.
+    retry();
+    game.finishLoad();
+    await loadTaken(game);
+    expect([host.querySelector('[data-overlay]')?.textContent, loads, loaded, ticker.isRunning]).toEqual(['Main menu', 3, true, true]);
+  });
+
   test('a second view of the same game neither loads again nor delivers resumed again', async () => {
     let loads = 0;
     class Once extends TestGame {

@@ -7,8 +7,11 @@ import { RafTicker, type Ticker } from './ticker.ts';
 export interface GameViewOptions {
   /** Shown until the game has loaded (and while the host has no size). */
   loadingView: OverlayBuilder;
-  /** Shown in place of the game when the load fails. */
-  errorView: (host: HTMLElement, error: unknown) => () => void;
+  /**
+   * Shown in place of the game when the load fails; `retry` loads again, with the loading view
+   * meanwhile (the failure may have gone, say a second tab that held the saved data is closed).
+   */
+  errorView: (host: HTMLElement, error: unknown, retry: () => void) => () => void;
   overlayBuilders: ReadonlyMap<string, OverlayBuilder> | [string, OverlayBuilder][];
   initialActiveOverlays: string[];
   ticker?: Ticker;
@@ -217,19 +220,28 @@ export function mountGameView(host: HTMLElement, game: GameRoot, options: GameVi
   observer.observe(stage);
   resize(stage.clientWidth, stage.clientHeight);
 
-  loading.then(
-    () => {
-      if (disposed) return;
-      loaded = true;
-      show();
-    },
-    (error: unknown) => {
-      if (disposed) return;
-      failed = true;
-      canvas.style.visibility = 'hidden';
-      setStatus((el) => options.errorView(el, error));
-    },
-  );
+  const followLoad = (attempt: Promise<void>): void => {
+    attempt.then(
+      () => {
+        if (disposed) return;
+        loaded = true;
+        show();
+      },
+      (error: unknown) => {
+        if (disposed) return;
+        failed = true;
+        canvas.style.visibility = 'hidden';
+        setStatus((el) => options.errorView(el, error, retry));
+      },
+    );
+  };
+  const retry = (): void => {
+    if (disposed || !failed) return;
+    failed = false;
+    setStatus(options.loadingView);
+    followLoad(game.loadAgain());
+  };
+  followLoad(loading);
 
   return {
     canvas,

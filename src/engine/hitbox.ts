@@ -27,11 +27,6 @@ export class RectangleHitbox extends Component implements Bounds {
     super(options);
   }
 
-  /** The component notified of this hitbox's collisions. */
-  get owner(): Component | null {
-    return this.parent;
-  }
-
   /** Recomputes `left`, `top`, `right`, `bottom` from the tree as it stands now. */
   updateBounds(): void {
     const corner = this.topLeftPosition(scratch);

@@ -65,8 +65,4 @@ export class ImageCache {
     if (!image) throw new Error(`Image ${IMAGE_PREFIX}${name} is not in the cache; load it first.`);
     return image;
   }
-
-  isLoaded(name: string): boolean {
-    return this._loaded.has(name);
-  }
 }

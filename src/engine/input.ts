@@ -48,10 +48,6 @@ export class TapDispatcher {
   pointerUp(pointerId: number): void {
     this._down.delete(pointerId);
   }
-
-  get fingersDown(): number {
-    return this._down.size;
-  }
 }
 
 /** What `attachTapInput` needs of the game's surface (the canvas). */

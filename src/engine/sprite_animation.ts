@@ -56,11 +56,6 @@ export class SpriteAnimation {
     return this.frames[this.frameIndex];
   }
 
-  /** True when a non-looping animation shows its last frame. */
-  get done(): boolean {
-    return !this.loop && this.frameIndex === this.frames.length - 1;
-  }
-
   /** Back to frame 0, clock 0. */
   reset(): void {
     this.frameIndex = 0;

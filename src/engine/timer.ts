@@ -31,11 +31,6 @@ export class Timer {
     this.isRunning = options.autoStart ?? true;
   }
 
-  /** True when a non-repeating timer has ticked and stopped. */
-  get finished(): boolean {
-    return !this.repeat && !this.isRunning && this.elapsed >= this.limit;
-  }
-
   /** Sets elapsed to 0 and runs, whatever the timer was doing. */
   start(): void {
     this.elapsed = 0;

@@ -3,8 +3,8 @@
  * return `this` so that per-frame code can chain them on scratch vectors without allocating.
  */
 export class Vector2 {
-  // Plain fields that start as numbers, not constructor parameter properties: with standard class
-  // fields those are first defined as undefined, and a field that has held undefined makes the
+  // Plain fields that start as numbers, not constructor parameter properties: a field that has
+  // held undefined (as parameter properties do first under standard class fields) makes the
   // engine box every later fractional value it is given, one heap allocation per write.
   x = 0;
   y = 0;
@@ -30,22 +30,10 @@ export class Vector2 {
     return new Vector2(this.x, this.y);
   }
 
-  add(v: Readonly<Vector2>): this {
-    this.x += v.x;
-    this.y += v.y;
-    return this;
-  }
-
   /** Adds `v` scaled by `k`: the usual `position += velocity * dt` without a temporary. */
   addScaled(v: Readonly<Vector2>, k: number): this {
     this.x += v.x * k;
     this.y += v.y * k;
-    return this;
-  }
-
-  sub(v: Readonly<Vector2>): this {
-    this.x -= v.x;
-    this.y -= v.y;
     return this;
   }
 
@@ -55,22 +43,7 @@ export class Vector2 {
     return this;
   }
 
-  /** Component-wise product. */
-  multiply(v: Readonly<Vector2>): this {
-    this.x *= v.x;
-    this.y *= v.y;
-    return this;
-  }
-
   equals(v: Readonly<Vector2>): boolean {
     return this.x === v.x && this.y === v.y;
-  }
-
-  get length(): number {
-    return Math.hypot(this.x, this.y);
-  }
-
-  toString(): string {
-    return `(${this.x}, ${this.y})`;
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { waitUntil } from '../engine/testing/wait_until.ts';
-import { MemoryFileSystem } from '../store/memory_file_system.ts';
+import { TestFileSystem } from '../store/testing/test_file_system.ts';
 import { Store } from '../store/store.ts';
 import { handFrame, hex, stringKeyHex, toHex } from '../store/testing/hex.ts';
 import { ChangeNotifier } from './change_notifier.ts';
@@ -11,7 +11,7 @@ import { Settings, SettingsAdapter } from './settings.ts';
 const PLAYER_FILE = '/docs/cryptfall.playerdatabox.stash';
 const SETTINGS_FILE = '/docs/cryptfall.settingsbox.stash';
 
-function store(fs: MemoryFileSystem): Store {
+function store(fs: TestFileSystem): Store {
   const s = new Store();
   s.init('/docs', fs);
   s.registerAdapter(new PlayerDataAdapter());
@@ -31,7 +31,7 @@ function watch(record: ChangeNotifier): { count: number } {
 
 describe('byte images', () => {
   test('the player frame with highScore 120', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const player = await readPlayer(store(fs));
     player.highScore = 100;
     player.currentScore = 120;
@@ -44,7 +44,7 @@ describe('byte images', () => {
   });
 
   test('a fresh settings box holds one frame with both switches on; a switch off writes 00', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const settings = await readSettings(store(fs));
     const key = toHex(new TextEncoder().encode('Cryptfall.Settings'));
     expect(toHex(fs.bytes(SETTINGS_FILE).subarray(0, 32))).toBe(toHex(hex(`24 00 00 00 01 12 ${key} 21 02 00 03 01 01 03 01`)));
@@ -78,7 +78,7 @@ describe('setters', () => {
     { score: 150, high: 150 },
     { score: 0, high: 100 },
   ])('currentScore = $score with highScore 100 leaves highScore $high, notifies and saves', async ({ score, high }) => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const player = await readPlayer(store(fs));
     player.highScore = 100;
     const seen = watch(player);
@@ -90,7 +90,7 @@ describe('setters', () => {
   });
 
   test('bgm and sfx notify and save, also when the value does not change', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const settings = await readSettings(store(fs));
     const seen = watch(settings);
     settings.bgm = true;
@@ -109,7 +109,7 @@ describe('setters', () => {
   });
 
   test('a failed save keeps the value in the record, which stays the box entry', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const s = store(fs);
     const player = await readPlayer(s);
     fs.failNext('write');
@@ -145,7 +145,7 @@ describe('codecs', () => {
     { name: 'index 1 twice gives the second value', body: `20 02 01 ${int(7)} 01 ${int(9)}`, highScore: 9 },
     { name: 'other indices are ignored', body: `20 02 00 03 01 01 ${int(7)}`, highScore: 7 },
   ])('PlayerData: $name', async ({ body, highScore }) => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     fs.setBytes(PLAYER_FILE, handFrame(`${playerKey} ${body}`));
     const player = await readPlayer(store(fs));
     expect([player.highScore, player.lives, player.currentScore, player.isPoweredUp, player.isInvincible]).toEqual([
@@ -159,7 +159,7 @@ describe('codecs', () => {
   });
 
   test('Settings with an extra index 5 decodes, ignoring it', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     fs.setBytes(SETTINGS_FILE, handFrame(`${settingsKey} 21 03 00 03 00 05 04 01 00 00 00 78 01 03 01`));
     const settings = await readSettings(store(fs));
     expect([settings.bgm, settings.sfx]).toEqual([false, true]);
@@ -174,7 +174,7 @@ describe('codecs', () => {
     { name: 'Settings without sfx', file: SETTINGS_FILE, body: `${settingsKey} 21 01 00 03 01`, error: TypeError },
     { name: 'PlayerData ending before its fields', file: PLAYER_FILE, body: `${playerKey} 20 01 01`, error: 'Not enough bytes available.' },
   ])('$name fails the opening', async ({ file, body, error }) => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     fs.setBytes(file, handFrame(body));
     const s = store(fs);
     const read = file === PLAYER_FILE ? readPlayer(s) : readSettings(s);
@@ -191,7 +191,7 @@ describe('codecs', () => {
 
 describe('read or create', () => {
   test('a first start writes both records once; a restart reads them back with a fresh run state', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const first = store(fs);
     const player = await readPlayer(first);
     const settings = await readSettings(first);
@@ -214,7 +214,7 @@ describe('read or create', () => {
   });
 
   test('a save nobody waits for goes to the unhandled-rejection report', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const player = await readPlayer(store(fs));
     const reported = vi.fn();
     const listeners = process.listeners('unhandledRejection');

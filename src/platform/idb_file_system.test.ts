@@ -1,7 +1,8 @@
 import { IDBDatabase as FakeDatabase, IDBFactory } from 'fake-indexeddb';
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { captureLog } from '../log.ts';
-import { MemoryFileSystem } from '../store/memory_file_system.ts';
+import { LockHeldError } from '../store/file_system.ts';
+import { TestFileSystem } from '../store/testing/test_file_system.ts';
 import { Store } from '../store/store.ts';
 import { BOX_FILE, Counter, DIR, counterAdapter, frames } from '../store/testing/fixtures.ts';
 import type { FileSystem } from '../store/index.ts';
@@ -42,7 +43,7 @@ describe('IdbFileSystem under the store', () => {
     const factory = new IDBFactory();
     const locks = new FakeLocks();
     const idb = await IdbFileSystem.open({ factory, locks });
-    const memory = new MemoryFileSystem();
+    const memory = new TestFileSystem();
     await Promise.all([writeSome(idb), writeSome(memory)]);
     expect(await idb.readFile(BOX_FILE, 1 << 20)).toEqual(memory.bytes(BOX_FILE));
     // The lock file is removed on close, as on disk.
@@ -111,6 +112,7 @@ describe('IdbFileSystem under the store', () => {
     const idb = await IdbFileSystem.open({ factory: new IDBFactory(), locks: null });
     const lock = await idb.lock('/data/x.lock');
     await expect(idb.lock('/data/x.lock')).rejects.toThrow('The box x is already open in another tab.');
+    await expect(idb.lock('/data/x.lock')).rejects.toBeInstanceOf(LockHeldError);
     await lock.release();
     await (await idb.lock('/data/x.lock')).release();
   });

@@ -12,7 +12,7 @@
  * Locks: Web Locks with `ifAvailable`, held until released, so a second tab opening the same
  * box is turned away at once with a message saying so.
  */
-import type { FileLock, FileSystem, ReadHandle, WriteHandle } from '../store/index.ts';
+import { LockHeldError, type FileLock, type FileSystem, type ReadHandle, type WriteHandle } from '../store/file_system.ts';
 import { LOCK_FILE_SUFFIX } from '../store/format.ts';
 
 export const IDB_DATABASE = 'cryptfall-files';
@@ -170,7 +170,7 @@ export class IdbFileSystem implements FileSystem {
 
   /** Takes the lock without waiting; resolves with the function that lets it go. */
   private async _acquire(path: string): Promise<() => void> {
-    if (this._heldHere.has(path)) throw new Error(alreadyOpenMessage(path));
+    if (this._heldHere.has(path)) throw new LockHeldError(alreadyOpenMessage(path), undefined);
     const locks = this._locks;
     let letGo = () => {};
     if (locks) {
@@ -178,7 +178,7 @@ export class IdbFileSystem implements FileSystem {
         locks
           .request(this._lockPrefix + path, { ifAvailable: true }, (lock) => {
             if (lock === null) {
-              reject(new Error(alreadyOpenMessage(path)));
+              reject(new LockHeldError(alreadyOpenMessage(path), undefined));
               return undefined;
             }
             // The lock is held for as long as this promise is pending.

@@ -1,4 +1,4 @@
-import type { FileLock, FileSystem, ReadHandle, WriteHandle } from '../store/file_system.ts';
+import { LockHeldError, type FileLock, type FileSystem, type ReadHandle, type WriteHandle } from '../store/file_system.ts';
 
 const LOCK_SUFFIX = '.lock';
 
@@ -89,7 +89,7 @@ export class OpfsFileSystem implements FileSystem {
     const release = await holdWebLock(`cryptfall-store:${split(path).join('/')}`, () => {
       const file = split(path).pop() ?? path;
       const box = file.endsWith(LOCK_SUFFIX) ? file.slice(0, -LOCK_SUFFIX.length) : file;
-      return new Error(`The box ${box} is already open in another tab.`);
+      return new LockHeldError(`The box ${box} is already open in another tab.`, undefined);
     });
     try {
       const handle = await this._file(path, true);

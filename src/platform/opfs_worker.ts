@@ -91,7 +91,8 @@ function holdWebLock(path: string): Promise<() => void> {
     navigator.locks
       .request(webLockName(path), { ifAvailable: true }, (lock) => {
         if (!lock) {
-          reject(new Error(openElsewhere(path)));
+          // Named as the main thread's refusals are: the page tells a second tab's by it.
+          reject(Object.assign(new Error(openElsewhere(path)), { name: 'LockHeldError' }));
           return undefined;
         }
         return new Promise<void>((done) => resolve(done));

@@ -2,13 +2,14 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, test, vi } from 'vitest';
 import { waitUntil } from '../engine/testing/wait_until.ts';
 import { MemoryFileSystem } from '../store/memory_file_system.ts';
+import { TestFileSystem } from '../store/testing/test_file_system.ts';
 import type { FileSystem } from '../store/index.ts';
 import { IdbFileSystem } from './idb_file_system.ts';
 import { PROBE_FILE, PROBE_TIMEOUT_MS, chooseStorage, type StorageCandidates } from './storage_choice.ts';
 
 /** A file system that refuses every write, as some private windows do. */
 function refusingWrites(): FileSystem {
-  const fs = new MemoryFileSystem();
+  const fs = new TestFileSystem();
   fs.failNext('write');
   return fs;
 }
@@ -39,7 +40,7 @@ function candidates(overrides: Partial<StorageCandidates>): StorageCandidates & 
 
 describe('chooseStorage', () => {
   test('the private file system when it writes; the probe file is gone afterwards', async () => {
-    const opfs = new MemoryFileSystem();
+    const opfs = new TestFileSystem();
     const env = candidates({ opfs: () => opfs, indexedDb: vi.fn() });
     const choice = await chooseStorage(env);
     expect(choice).toMatchObject({ kind: 'opfs', persistent: true, directory: '/' });

@@ -31,10 +31,6 @@ export class BinaryReader {
     this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
   }
 
-  get offset(): number {
-    return this._offset;
-  }
-
   get remaining(): number {
     return this._bytes.length - this._offset;
   }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { captureLog } from '../log.ts';
 import { concat, handFrame, stringKeyHex } from './testing/hex.ts';
 import { BOX_FILE, Counter, DIR, frameLength, frames, fsWith, testStore } from './testing/fixtures.ts';
-import { MemoryFileSystem } from './memory_file_system.ts';
+import { TestFileSystem } from './testing/test_file_system.ts';
 import { Store } from './store.ts';
 
 let log: ReturnType<typeof captureLog>;
@@ -23,7 +23,7 @@ describe('opening', () => {
   const cases: {
     name: string;
     file?: Uint8Array;
-    damage?: (fs: MemoryFileSystem) => void;
+    damage?: (fs: TestFileSystem) => void;
     entries: Record<string, unknown>;
     length: number;
     log: string[];
@@ -100,7 +100,7 @@ describe('opening', () => {
   });
 
   test('a compaction file alone becomes the box file', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     fs.setBytes('/data/things.stashc', frames(['a', 2]));
     const box = await testStore(fs).openBox('things');
     expect(box.get('a')).toBe(2);
@@ -109,7 +109,7 @@ describe('opening', () => {
   });
 
   test('names are lower-cased into file names, and the lock file lives while the box is open', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const store = new Store();
     store.init('/docs/', fs);
     const box = await store.openBox('Cryptfall.SettingsBox');
@@ -123,7 +123,7 @@ describe('opening', () => {
   });
 
   test('the lock file is deleted while the lock is held, and one already gone is no error of the closer', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const first = await testStore(fs).openBox('things');
     const from = fs.log.length;
     await first.close();
@@ -135,7 +135,7 @@ describe('opening', () => {
   });
 
   test('openings of one name under way at once share one box', async () => {
-    const store = testStore(new MemoryFileSystem());
+    const store = testStore(new TestFileSystem());
     const [a, b] = await Promise.all([store.openBox('things'), store.openBox('Things')]);
     expect(a).toBe(b);
   });
@@ -162,7 +162,7 @@ describe('opening', () => {
   });
 
   test('a box open for one record type cannot be opened for another', async () => {
-    const store = testStore(new MemoryFileSystem());
+    const store = testStore(new TestFileSystem());
     await store.openBox('things', { type: Counter });
     await expect(store.openBox('things', { type: Date })).rejects.toThrow('already open for Counter values');
   });
@@ -189,7 +189,7 @@ describe('opening', () => {
   });
 
   test.each(['', 'a/b', 'a\\b', '..', '../x', 'a\0b'])('the box name %j is refused before any file is touched', async (name) => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     await expect(testStore(fs).openBox(name)).rejects.toThrow('cannot be used');
     expect(fs.operations).toBe(0);
   });
@@ -197,7 +197,7 @@ describe('opening', () => {
 
 describe('puts', () => {
   test('a put is visible at once and reaches the file when it completes', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     const done = box.put('a', 'x');
     expect(box.get('a')).toBe('x');
@@ -207,7 +207,7 @@ describe('puts', () => {
   });
 
   test('putAll writes one frame per entry in one write', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     const writesBefore = fs.log.filter((l) => l.startsWith('write')).length;
     await box.putAll([
@@ -219,7 +219,7 @@ describe('puts', () => {
   });
 
   test('two saves in a row each write the record as it is when their append runs', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     const counter = new Counter(1);
     await box.put('c', counter);
@@ -237,7 +237,7 @@ describe('puts', () => {
     { puts: 61, frameCount: 1 },
     { puts: 60, frameCount: 61 },
   ])('$puts puts after a compaction leave $frameCount frames', async ({ puts, frameCount }) => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     await box.put('k', false);
     const pending: Promise<void>[] = [];
@@ -249,7 +249,7 @@ describe('puts', () => {
   });
 
   test('a put acknowledged while an earlier put’s compaction is still under way is in the file before and after it', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     for (let i = 0; i <= 60; i++) await box.put('k', i);
     // The 61st superseded frame: this put compacts once its frame is written...
@@ -265,7 +265,7 @@ describe('puts', () => {
   });
 
   test('a compaction keeps the newest frames in file order and later puts append after them', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     await box.putAll([
       ['a', 0],
@@ -281,7 +281,7 @@ describe('puts', () => {
   });
 
   test('a failed write restores the entry and the write position', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     await box.put('a', 1);
     const offset = box.writeOffset;
@@ -297,7 +297,7 @@ describe('puts', () => {
   });
 
   test('a failed write under a later pending put leaves the later value', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     await box.put('a', 1);
     fs.failAt(1, { once: true });
@@ -310,7 +310,7 @@ describe('puts', () => {
   });
 
   test('a put resolves only after its frame is synced, and a failed sync is a failed write', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     await box.put('a', 1);
     expect(fs.log.slice(-2)).toEqual([`write ${BOX_FILE}`, `sync ${BOX_FILE}`]);
@@ -326,7 +326,7 @@ describe('puts', () => {
   });
 
   test('a compaction syncs its file before the rename and the directory after it', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     for (let i = 0; i < 3; i++) await box.put('k', i);
     const from = fs.log.length;
@@ -343,7 +343,7 @@ describe('puts', () => {
   });
 
   test('a compaction whose directory sync fails fails its put and the box goes on in the new file', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     for (let i = 0; i < 61; i++) await box.put('k', i);
     fs.failNext('syncDirectory');
@@ -355,10 +355,10 @@ describe('puts', () => {
   });
 
   test('a new box file and a restored compaction file have their directory synced before the opening ends', async () => {
-    const created = new MemoryFileSystem();
+    const created = new TestFileSystem();
     await testStore(created).openBox('things');
     expect(created.log).toContain(`syncDirectory ${DIR}`);
-    const restored = new MemoryFileSystem();
+    const restored = new TestFileSystem();
     restored.setBytes(`${DIR}/things.stashc`, frames(['a', 1]));
     await testStore(restored).openBox('things');
     const rename = restored.log.indexOf(`rename ${DIR}/things.stashc`);
@@ -370,7 +370,7 @@ describe('puts', () => {
     { digits: 256, refused: true },
     { digits: 300, refused: true },
   ])('a big integer of $digits decimal characters is refused: $refused', async ({ digits, refused }) => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     await box.put('n', 1);
     const big = -(10n ** BigInt(digits - 2));
@@ -388,7 +388,7 @@ describe('puts', () => {
   });
 
   test('a value without a codec is refused, nothing is written and the previous entry returns', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     await box.put('a', 1);
     await expect(box.put('a', new (class Stranger {})())).rejects.toThrow(
@@ -399,7 +399,7 @@ describe('puts', () => {
   });
 
   test('a compaction that finds the file too short fails and leaves the old file in use', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     for (let i = 0; i < 5; i++) await box.put('k', i);
     fs.cut(BOX_FILE, box.writeOffset - 1);
@@ -413,7 +413,7 @@ describe('puts', () => {
   });
 
   test('a failed compaction fails its put, keeps the box on its old file and compacts no more', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     for (let i = 0; i < 61; i++) await box.put('k', i);
     fs.failNext('rename');
@@ -431,7 +431,7 @@ describe('puts', () => {
   });
 
   test('a put waiting behind a compaction falls back, if its write fails, on the frame copied into the new file', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     await box.put('k', 'old');
     await box.put('k', 'B');
@@ -449,7 +449,7 @@ describe('puts', () => {
   });
 
   test('deleting removes the key in memory and in the file', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     await box.put('a', 1);
     await box.delete('a');
@@ -459,7 +459,7 @@ describe('puts', () => {
   });
 
   test('a closed box refuses gets and puts', async () => {
-    const box = await testStore(new MemoryFileSystem()).openBox('things');
+    const box = await testStore(new TestFileSystem()).openBox('things');
     await box.close();
     expect(() => box.get('a')).toThrow('Box has already been closed.');
     await expect(box.put('a', 1)).rejects.toThrow('Box has already been closed.');
@@ -471,7 +471,7 @@ describe('puts', () => {
     { key: 1.5, error: 'between 0 and' },
     { key: 'x'.repeat(256), error: 'at most 255 bytes' },
   ])('the key $key is refused', async ({ key, error }) => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     await expect(box.put(key, 1)).rejects.toThrow(error);
     expect(box.length).toBe(0);
@@ -480,7 +480,7 @@ describe('puts', () => {
 
 describe('records', () => {
   test('a put attaches a record, and a read record comes attached', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     const counter = new Counter(5);
     expect(counter.box).toBeUndefined();
@@ -495,7 +495,7 @@ describe('records', () => {
   });
 
   test('one record cannot live under two keys or in two boxes', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const store = testStore(fs);
     const [box, other] = await Promise.all([store.openBox('things'), store.openBox('others')]);
     const counter = new Counter();
@@ -509,7 +509,7 @@ describe('records', () => {
   });
 
   test('a record replaced by another value is detached; a failed put keeps it attached', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     const counter = new Counter();
     await box.put('c', counter);
@@ -522,7 +522,7 @@ describe('records', () => {
 });
 
 test('the store directory is created with its parents', async () => {
-  const fs = new MemoryFileSystem();
+  const fs = new TestFileSystem();
   const store = new Store();
   store.init(`${DIR}/deep/er`, fs);
   await store.openBox('things');

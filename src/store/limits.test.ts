@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { captureLog } from '../log.ts';
 import { MAX_BOX_FILE_BYTES, MAX_BOX_VALUES, MAX_VALUE_DEPTH } from './format.ts';
-import { MemoryFileSystem } from './memory_file_system.ts';
+import { TestFileSystem } from './testing/test_file_system.ts';
 import {
   boxFileTooLarge,
   boxFileWouldBeTooLarge,
@@ -49,7 +49,7 @@ async function expectRefused(bytes: Uint8Array, message: string): Promise<void> 
 }
 
 /** Puts the value and expects a refusal with `message`: nothing written, the previous entry back. */
-async function expectPutRefused(fs: MemoryFileSystem, key: string, value: unknown, message: string): Promise<void> {
+async function expectPutRefused(fs: TestFileSystem, key: string, value: unknown, message: string): Promise<void> {
   const box = await testStore(fs).openBox('things');
   const before = fs.bytes(BOX_FILE);
   const previous = box.get(key);
@@ -59,7 +59,7 @@ async function expectPutRefused(fs: MemoryFileSystem, key: string, value: unknow
   await box.close();
 }
 
-async function reopened(fs: MemoryFileSystem, key: string): Promise<unknown> {
+async function reopened(fs: TestFileSystem, key: string): Promise<unknown> {
   const box = await testStore(fs).openBox('things');
   const value = box.get(key);
   await box.close();
@@ -68,7 +68,7 @@ async function reopened(fs: MemoryFileSystem, key: string): Promise<unknown> {
 
 describe('how deep values may nest', () => {
   test.each(Object.keys(nested))('%s: the deepest a put accepts reads back, one level more is refused at the put', async (shape) => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     const deepest = nested[shape](MAX_VALUE_DEPTH);
     await box.put('k', deepest);
@@ -80,7 +80,7 @@ describe('how deep values may nest', () => {
   test('a value that holds itself is refused with the same message, not the engine’s', async () => {
     const loop: unknown[] = [];
     loop.push(loop);
-    await expectPutRefused(new MemoryFileSystem(), 'k', loop, TOO_DEEP_ON_WRITE);
+    await expectPutRefused(new TestFileSystem(), 'k', loop, TOO_DEEP_ON_WRITE);
   });
 
   test('a file nested deeper than that is refused with the store’s message, however deep', async () => {
@@ -99,14 +99,14 @@ describe('how many values a box may hold', () => {
   const nulls = (values: number) => new Array<null>(values - 2).fill(null);
 
   test('a put that brings the box to the budget reads back; one value more is refused at the put', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     await box.put('k', nulls(MAX_BOX_VALUES));
     await box.close();
     expect(await reopened(fs, 'k')).toHaveLength(MAX_BOX_VALUES - 2);
 
     // The values of every frame in the file count, not only the live ones: the opening reads them all.
-    const spare = new MemoryFileSystem();
+    const spare = new TestFileSystem();
     const first = await testStore(spare).openBox('things');
     await first.put('a', nulls(10));
     await first.close();
@@ -114,7 +114,7 @@ describe('how many values a box may hold', () => {
   });
 
   test('superseded frames are compacted away first when that makes room', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     await box.put('a', nulls(30_000));
     await box.put('a', 'small');
@@ -147,19 +147,19 @@ describe('how large a box file may grow', () => {
   });
 
   test('the largest frame a put accepts reads back; a byte more is refused at the put, naming the file', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     await box.put('k', stringOfFrame(MAX_BOX_FILE_BYTES));
     await box.close();
     expect(fs.bytes(BOX_FILE)).toHaveLength(MAX_BOX_FILE_BYTES);
     expect(await reopened(fs, 'k')).toBe(stringOfFrame(MAX_BOX_FILE_BYTES));
 
-    const other = new MemoryFileSystem();
+    const other = new TestFileSystem();
     await expectPutRefused(other, 'k', stringOfFrame(MAX_BOX_FILE_BYTES + 1), boxFileWouldBeTooLarge(BOX_FILE, MAX_BOX_FILE_BYTES + 1));
   });
 
   test('puts of one key never stop for lack of room: the old frames are compacted away first', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     const big = (i: number) => String(i).padEnd(200_000, '.');
     for (let i = 0; i < 12; i++) await box.put('k', big(i));

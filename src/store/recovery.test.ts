@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { captureLog } from '../log.ts';
 import { BOX_FILE, frameLength, frames, fsWith, testStore } from './testing/fixtures.ts';
-import { MemoryFileSystem } from './memory_file_system.ts';
+import { TestFileSystem } from './testing/test_file_system.ts';
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -44,7 +44,7 @@ describe('a failing file system loses no completed put', () => {
    * puts that follow (once, or from then on), lets the process "die" and opens the box again.
    */
   async function run(n: number, once: boolean): Promise<{ resolved: number; attempted: number; value: unknown; other: unknown }> {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const setup = await testStore(fs).openBox('things');
     await setup.put('other', 'kept');
     for (let i = 0; i < 61; i++) await setup.put('k', -i);
@@ -88,7 +88,7 @@ describe('a write that fails part-way leaves nothing behind', () => {
   ];
 
   async function tornBox(keep: number) {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     await box.put('a', 1);
     fs.shortWriteAt(1, keep);
@@ -111,7 +111,7 @@ describe('a write that fails part-way leaves nothing behind', () => {
   });
 
   test('when the cut cannot be made at once, the next write makes it, also after a failed compaction', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');
     for (let i = 0; i < 3; i++) await box.put('a', i);
     fs.shortWriteAt(1, frameLength(...pair[0]));

@@ -30,10 +30,6 @@ export class Store {
     this._fs = fs;
   }
 
-  get directory(): string | undefined {
-    return this._directory;
-  }
-
   registerAdapter<T>(adapter: TypeAdapter<T>): void {
     this._registry.register(adapter);
   }

@@ -17,6 +17,8 @@ import { testAds } from '../../src/screens/testing/test_ads.ts';
 import { TestGame } from '../../src/screens/testing/test_game.ts';
 import { OnceNotice } from '../../src/ui/once_notice.ts';
 import { errorView, showStartFailure } from '../../src/app/error_view.tsx';
+import { SavedDataError } from '../../src/models/read_or_create.ts';
+import { LockHeldError } from '../../src/store/file_system.ts';
 import { LoadingView } from '../../src/app/loading_view.tsx';
 
 afterEach(cleanup);
@@ -46,9 +48,13 @@ function shownCharacters(): Set<string> {
   // The failures' own titles; what follows them is the error's message, in any characters.
   for (const show of [errorView, showStartFailure]) {
     const host = document.createElement('div');
-    show(host, new Error(''));
+    show(host, new Error(''), () => {});
     texts.push(host.querySelector('.error-view__title')?.textContent ?? '');
   }
+  // A second tab's refusal: all its words are the game's own.
+  const elsewhere = document.createElement('div');
+  errorView(elsewhere, new SavedDataError('cryptfall.playerdatabox.stash', new LockHeldError('', undefined)), () => {});
+  texts.push(elsewhere.textContent ?? '');
   return new Set([...texts.join('')].filter((c) => c === ' ' || /\S/.test(c)));
 }
 

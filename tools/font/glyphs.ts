@@ -5,4 +5,4 @@
  * no longer shown. Any other character (a browser's error message, say) is drawn in the fallback
  * face.
  */
-export const GLYPHS = ' .0123456789:BCEGHMOPRSYabcdefghiklmnoprstuvwxy';
+export const GLYPHS = ' ,.0123456789:BCEGHMOPRSTYabcdefghiklmnoprstuvwxy';

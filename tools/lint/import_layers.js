@@ -7,7 +7,6 @@ import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
  * - `layers`: rows of folder names (a file at the top of src/ is named as itself, `log.ts`),
  *   lowest first. A folder may import the folders of every lower row; folders of one row know
  *   nothing of each other.
- * - `reachOutside`: the folders that may import files outside src/.
  * - `exceptions`: `{ file, folder }` pairs, each one file of src/ allowed one folder against
  *   the table.
  *
@@ -27,7 +26,6 @@ export const importLayers = {
         type: 'object',
         properties: {
           layers: { type: 'array', items: { type: 'array', items: { type: 'string' } } },
-          reachOutside: { type: 'array', items: { type: 'string' } },
           exceptions: {
             type: 'array',
             items: {
@@ -50,7 +48,7 @@ export const importLayers = {
   },
 
   create(context) {
-    const { layers, reachOutside = [], exceptions = [] } = context.options[0];
+    const { layers, exceptions = [] } = context.options[0];
     const rowOf = new Map(layers.flatMap((row, index) => row.map((folder) => [folder, index])));
     const order = layers.map((row) => row.join(', ')).join(' < ');
     const file = context.filename;
@@ -72,7 +70,7 @@ export const importLayers = {
       const to = folderOf(SRC_DIR, target);
       if (to === from) return;
       if (to === null) {
-        if (!reachOutside.includes(from)) context.report({ node, messageId: 'outside', data: { from, path: specifier } });
+        context.report({ node, messageId: 'outside', data: { from, path: specifier } });
         return;
       }
       if (excepted.has(to)) return;

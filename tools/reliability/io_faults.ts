@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { captureLog } from '../../src/log.ts';
 import { NodeFileSystem } from '../../src/platform/node_file_system.ts';
 import type { Box } from '../../src/store/box.ts';
-import { MemoryFileSystem } from '../../src/store/memory_file_system.ts';
+import { TestFileSystem } from '../../src/store/testing/test_file_system.ts';
 import { Store } from '../../src/store/store.ts';
 import { RECOVERING_LOG } from '../../src/store/store_errors.ts';
 import { Counter, counterAdapter, DIR, frames } from '../../src/store/testing/fixtures.ts';
@@ -59,7 +59,7 @@ export interface Backend {
 export const MEMORY_BACKEND: Backend = {
   name: 'in memory',
   files: async () => {
-    const memory = new MemoryFileSystem();
+    const memory = new TestFileSystem();
     return {
       fs: new FaultyFileSystem(memory),
       dir: DIR,

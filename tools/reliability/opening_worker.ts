@@ -8,7 +8,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { captureLog } from '../../src/log.ts';
 import { PlayerDataAdapter } from '../../src/models/player_data.ts';
 import { SettingsAdapter } from '../../src/models/settings.ts';
-import { MemoryFileSystem } from '../../src/store/memory_file_system.ts';
+import { TestFileSystem } from '../../src/store/testing/test_file_system.ts';
 import { Store } from '../../src/store/store.ts';
 import { BOX_FILE, counterAdapter, DIR } from '../../src/store/testing/fixtures.ts';
 import type { TypeAdapter } from '../../src/store/type_adapter.ts';
@@ -30,7 +30,7 @@ function sameStart(after: Uint8Array, before: Uint8Array): boolean {
 }
 
 async function open(bytes: Uint8Array, adapters: readonly TypeAdapter[]): Promise<OpeningOutcome> {
-  const fs = new MemoryFileSystem();
+  const fs = new TestFileSystem();
   fs.setBytes(BOX_FILE, bytes);
   const store = new Store();
   store.init(DIR, fs);

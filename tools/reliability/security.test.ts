@@ -16,7 +16,7 @@ import { GameOverMenu } from '../../src/screens/game_over_menu.tsx';
 import { MainMenu } from '../../src/screens/main_menu.tsx';
 import type { ScreenAds } from '../../src/screens/screen_game.ts';
 import { TestGame } from '../../src/screens/testing/test_game.ts';
-import { MemoryFileSystem } from '../../src/store/memory_file_system.ts';
+import { TestFileSystem } from '../../src/store/testing/test_file_system.ts';
 import { BOX_FILE, DIR, frames, testStore } from '../../src/store/testing/fixtures.ts';
 
 afterEach(() => {
@@ -28,15 +28,20 @@ const ENDPOINT = 'https://ads.internal.example/v1/serve';
 const BANNER_UNIT = 'unit-banner-7f3a9c';
 const INTERSTITIAL_UNIT = 'unit-full-5d2e81';
 
+const GOOD_IMAGE = 'https://cdn.example/ad.png';
+
+/** `reply` answers the endpoint; the good image is served, and taken as a small one. */
 function clientReplying(reply: () => Response | Promise<Response>) {
   return new WebAdClient(
     { endpoint: ENDPOINT, bannerUnitId: BANNER_UNIT, interstitialUnitId: INTERSTITIAL_UNIT },
-    { fetch: async () => reply() },
+    {
+      fetch: async (url) => (url === GOOD_IMAGE ? new Response('image bytes') : reply()),
+      openImage: async () => ({ naturalWidth: 2, naturalHeight: 2, decode: async () => {} }),
+    },
   );
 }
 
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
-const GOOD_IMAGE = 'https://cdn.example/ad.png';
+const json = (body: unknown, status = 200) => Response.json(body, { status });
 const GOOD_CLICK = 'https://shop.example/';
 
 /** Hostile URLs, each in the image and in the click field: all must be refused. */
@@ -95,7 +100,7 @@ describe('ad responses never reach the page as markup or script', () => {
 
 describe('box names cannot leave the store directory', () => {
   test.each(['../escape', '..\\escape', 'a/../../b', '/etc/passwd', 'C:\\boxes\\x', 'nul\0byte', '....', 'x/..'])('%j is refused and no file is made', async (name) => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     await expect(testStore(fs).openBox(name)).rejects.toThrow('cannot be used');
     expect(fs.files()).toEqual([]);
   });
@@ -126,7 +131,7 @@ describe('log lines carry no identifier', () => {
   });
 
   test('the store logs its two fixed texts and nothing of the directory, file names or values', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new TestFileSystem();
     const good = frames(['secret-key', 'secret-value']);
     fs.setBytes(BOX_FILE, new Uint8Array([...good, 1, 2, 3]));
     fs.setBytes(`${DIR}/other.stashc`, good);

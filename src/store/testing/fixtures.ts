@@ -1,7 +1,7 @@
 import { Attachable } from '../box_object.ts';
 import { encodeFrames } from '../frame_writer.ts';
 import type { Key } from '../key.ts';
-import { MemoryFileSystem } from '../memory_file_system.ts';
+import { TestFileSystem } from './test_file_system.ts';
 import { Store } from '../store.ts';
 import type { TypeAdapter } from '../type_adapter.ts';
 import { TypeRegistry } from '../type_registry.ts';
@@ -25,7 +25,7 @@ export const counterAdapter: TypeAdapter<Counter> = {
 export const DIR = '/data';
 export const BOX_FILE = '/data/things.stash';
 
-export function testStore(fs: MemoryFileSystem): Store {
+export function testStore(fs: TestFileSystem): Store {
   const store = new Store();
   store.init(DIR, fs);
   store.registerAdapter(counterAdapter);
@@ -47,8 +47,8 @@ export function frameLength(key: Key, value: unknown): number {
 }
 
 /** A fresh memory file system whose box file holds `bytes`. */
-export function fsWith(bytes?: Uint8Array): MemoryFileSystem {
-  const fs = new MemoryFileSystem();
+export function fsWith(bytes?: Uint8Array): TestFileSystem {
+  const fs = new TestFileSystem();
   if (bytes) fs.setBytes(BOX_FILE, bytes);
   return fs;
 }

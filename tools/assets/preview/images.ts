@@ -1,4 +1,4 @@
-import { Parallax, Sheets } from '../../tools/assets/layout.ts';
+import { Parallax, Sheets } from '../layout.ts';
 
 /** The image files the preview shows, keyed by their name under "assets/images/". */
 export type ImageSet = ReadonlyMap<string, HTMLImageElement>;

@@ -1,4 +1,4 @@
-import { HeroFrames, Parallax, Sheets, type SheetLayout } from '../../tools/assets/layout.ts';
+import { HeroFrames, Parallax, Sheets, type SheetLayout } from '../layout.ts';
 import type { ImageSet } from './images.ts';
 
 /**

@@ -1,5 +1,5 @@
-import '../styles/font.css';
-import { Sheets, Sounds, type SheetLayout } from '../../tools/assets/layout.ts';
+import '../../../src/styles/font.css';
+import { Sheets, Sounds, type SheetLayout } from '../layout.ts';
 import { loadImages, type ImageSet } from './images.ts';
 import { drawStage, StageHeight, StageWidth } from './stage.ts';
 
