@@ -1,11 +1,13 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { assetPreloads } from './tools/asset_preloads.ts';
-import { terserOptions } from './tools/minify_options.ts';
+import { terserOptions, terserOptionsShortening } from './tools/minify_options.ts';
 import { precompress } from './tools/precompress.ts';
 import { FILE_PATH, HASHED_FILE, servedLikeASite } from './tools/serve_headers.ts';
 import { manifestScreenshots } from './tools/screenshots/manifest_screenshots.ts';
+import { shortenedMembers } from './tools/shortened_members.ts';
 
 // PORT overrides the port of both the dev server and `npm start`'s preview server.
 const port = Number(process.env.PORT ?? 4173);
@@ -53,7 +55,7 @@ function jsxThroughH(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const setting = (name: string): string | undefined => process.env[name] ?? env[name];
   return {
@@ -124,7 +126,8 @@ export default defineConfig(({ mode }) => {
       // Terser first (tools/minify_options.ts), then the bundler's minifier over its output,
       // which gzips smaller than either of them alone.
       minify: 'terser',
-      terserOptions,
+      // A build also shortens the public class members that no string, shape or library names.
+      terserOptions: command === 'build' ? terserOptionsShortening(shortenedMembers(fileURLToPath(new URL('.', import.meta.url)))) : terserOptions,
       rolldownOptions: { output: { minify: true } },
     },
     // The worker's chunk too: with Terser chosen, the bundler would otherwise print it in full.
