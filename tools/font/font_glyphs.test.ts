@@ -8,7 +8,7 @@ import { fontCharacters } from './cmap.ts';
 import { convert } from 'fontverter';
 import subsetFont from 'subset-font';
 import { NameId, readNames, type NameRecord } from './name_table.ts';
-import { tableData } from './sfnt.ts';
+import { checksum, tableData, tableEntries } from './sfnt.ts';
 import { GAME_FONT, GAME_FONT_FAMILY, renamed, RESERVED_NAME, SOURCE_FONT, subsetGameFont } from './subset_font.ts';
 import { ROTATE_MESSAGE } from '../../src/platform/orientation_guard.ts';
 import { PROGRESS_NOT_KEPT } from '../../src/platform/storage_choice.ts';
@@ -103,9 +103,17 @@ describe("the game's font", () => {
     expect(mentions(Buffer.from(RESERVED_NAME, 'latin1')) + mentions(Buffer.from(RESERVED_NAME, 'utf16le').swap16())).toBe(1);
   });
 
-  test('costs at most 3% more than the same cut under the source\'s names', async () => {
+  test("is the same cut as under the source's names but for the names, and costs at most 3% more", async () => {
     const unrenamed = await subsetFont(readFileSync(SOURCE_FONT), GLYPHS, { targetFormat: 'woff2' });
     const committed = readFileSync(GAME_FONT);
+    // Outlines, metrics, hinting and layout as they were, so every screen draws as it did.
+    // One at a time: the decoder's WebAssembly memory is shared between calls.
+    const before = await convert(unrenamed, 'sfnt');
+    const after = await convert(committed, 'sfnt');
+    const counted = (tag: string, data: Buffer) => (tag === 'head' ? Buffer.concat([data.subarray(0, 8), Buffer.alloc(4), data.subarray(12)]) : data);
+    const changed = (font: Buffer) => tableEntries(font).map(({ tag }) => (tag === 'name' ? tag : `${tag} ${checksum(counted(tag, tableData(font, tag)))}`));
+    expect(changed(after)).toEqual(changed(before));
+    expect(tableData(after, 'name').equals(tableData(before, 'name'))).toBe(false);
     expect(committed.length / unrenamed.length, `${committed.length} against ${unrenamed.length} bytes`).toBeLessThan(1.03);
   });
 
