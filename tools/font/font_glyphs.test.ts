@@ -8,7 +8,7 @@ import { fontCharacters } from './cmap.ts';
 import { convert } from 'fontverter';
 import subsetFont from 'subset-font';
 import { NameId, readNames, type NameRecord } from './name_table.ts';
-import { checksum, tableData, tableEntries } from './sfnt.ts';
+import { tableData, tableEntries } from './sfnt.ts';
 import { GAME_FONT, GAME_FONT_FAMILY, renamed, RESERVED_NAME, SOURCE_FONT, subsetGameFont } from './subset_font.ts';
 import { ROTATE_MESSAGE } from '../../src/platform/orientation_guard.ts';
 import { PROGRESS_NOT_KEPT } from '../../src/platform/storage_choice.ts';
@@ -111,15 +111,15 @@ describe("the game's font", () => {
     const before = await convert(unrenamed, 'sfnt');
     const after = await convert(committed, 'sfnt');
     const counted = (tag: string, data: Buffer) => (tag === 'head' ? Buffer.concat([data.subarray(0, 8), Buffer.alloc(4), data.subarray(12)]) : data);
-    const changed = (font: Buffer) => tableEntries(font).map(({ tag }) => (tag === 'name' ? tag : `${tag} ${checksum(counted(tag, tableData(font, tag)))}`));
-    expect(changed(after)).toEqual(changed(before));
-    expect(tableData(after, 'name').equals(tableData(before, 'name'))).toBe(false);
+    const tags = (font: Buffer) => tableEntries(font).map((e) => e.tag);
+    expect(tags(after)).toEqual(tags(before));
+    expect(tags(before).filter((tag) => !counted(tag, tableData(after, tag)).equals(counted(tag, tableData(before, tag))))).toEqual(['name']);
     expect(committed.length / unrenamed.length, `${committed.length} against ${unrenamed.length} bytes`).toBeLessThan(1.03);
   });
 
   test.each([
     ['a typographic family', [{ nameId: 16, text: `${RESERVED_NAME} Pro` }, { nameId: NameId.version, text: 'Version 2.0' }], `The source font's name 16 carries the reserved name: "${RESERVED_NAME} Pro".`],
-    ['no version', [{ nameId: NameId.family, text: RESERVED_NAME }], 'The source font names no version.'],
+    ['no version', [{ nameId: NameId.family, text: 'Family' }], 'The source font names no version.'],
   ])('refuses to rename a source with %s rather than ship the reserved name', (_, records, message) => {
     expect(() => renamed(records.map((r) => ({ platformId: 3, encodingId: 1, languageId: 0x409, ...r })))).toThrow(message);
   });
