@@ -1,11 +1,13 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { assetPreloads } from './tools/asset_preloads.ts';
-import { terserOptions } from './tools/minify_options.ts';
+import { terserOptions, terserOptionsShortening } from './tools/minify_options.ts';
 import { precompress } from './tools/precompress.ts';
 import { FILE_PATH, HASHED_FILE, servedLikeASite } from './tools/serve_headers.ts';
 import { manifestScreenshots } from './tools/screenshots/manifest_screenshots.ts';
+import { shortenedMembers } from './tools/shortened_members.ts';
 
 // PORT overrides the port of both the dev server and `npm start`'s preview server.
 const port = Number(process.env.PORT ?? 4173);
@@ -36,7 +38,24 @@ function installablePage(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+/**
+ * JSX as calls of Preact's own `h`, which the bundle carries anyway (`render` uses it), rather
+ * than the automatic runtime's `jsx`, a second vnode factory with a module of its own, which the
+ * bundle would carry besides. Each .tsx file gets the import under names no source uses; the type
+ * check keeps the automatic runtime's settings, whose types are the same.
+ */
+function jsxThroughH(): Plugin {
+  return {
+    name: 'cryptfall-jsx-through-h',
+    enforce: 'pre',
+    config: () => ({ oxc: { jsx: { runtime: 'classic', pragma: 'jsxH', pragmaFrag: 'jsxFragment' } } }),
+    transform: (code, id) =>
+      // At the end, where an import means the same and no position of the source moves.
+      /\.tsx($|\?)/.test(id) ? { code: `${code}\nimport { h as jsxH, Fragment as jsxFragment } from 'preact';\n`, map: null } : undefined,
+  };
+}
+
+export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const setting = (name: string): string | undefined => process.env[name] ?? env[name];
   return {
@@ -44,6 +63,7 @@ export default defineConfig(({ mode }) => {
       // The ad settings shape the policy the build writes; the preview server serves by it.
       servedLikeASite({ endpoint: setting('VITE_AD_ENDPOINT'), imageHosts: setting('VITE_AD_IMAGE_HOSTS') }),
       preact(),
+      jsxThroughH(),
       installablePage(),
       assetPreloads(),
       VitePWA({
@@ -106,7 +126,8 @@ export default defineConfig(({ mode }) => {
       // Terser first (tools/minify_options.ts), then the bundler's minifier over its output,
       // which gzips smaller than either of them alone.
       minify: 'terser',
-      terserOptions,
+      // A build also shortens the public class members that no string, shape or library names.
+      terserOptions: command === 'build' ? terserOptionsShortening(shortenedMembers(fileURLToPath(new URL('.', import.meta.url)))) : terserOptions,
       rolldownOptions: { output: { minify: true } },
     },
     // The worker's chunk too: with Terser chosen, the bundler would otherwise print it in full.

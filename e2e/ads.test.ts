@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
@@ -7,15 +8,41 @@ import { screenshot } from './screenshot.ts';
 
 // The whole game against an ad server of the test's own that answers as a hostile or broken one
 // would: 20 MB, a stream that never ends, a slow answer, a stalled one, 100 KB of alternative
-// text, an image that does not decode. Each answer must end in a refused ad with its log line
-// and nothing drawn, while the game keeps drawing frames.
+// text, a redirect, a web page, a link with a user name, an image that does not decode, one of
+// 60 MB and one that is small on the wire and enormous once decoded. Each answer must end in a
+// refused ad with its log line and nothing drawn, while the game keeps drawing frames.
 
 const TIME_LIMIT_SECONDS = 0.8;
 /** The longest pause between two animation frames a player may see while an ad is handled. */
 const MAX_FRAME_GAP_MS = 250;
-const GOOD = { imageUrl: '/e2e/pages/platform.banner.svg', clickUrl: '/offer', alt: 'Test advert' };
+const GOOD = { imageUrl: '/e2e/pages/platform.banner.png', clickUrl: '/offer', alt: 'Test advert' };
 
-/** What the server saw of one ad request. */
+/**
+ * A PNG of 12000 × 12000 black pixels, 1 bit each: 18 KB on the wire, 576 MB once a browser has
+ * decoded it to four bytes a pixel.
+ */
+function hugePng(): Buffer {
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const framed = Buffer.alloc(typed.length + 8);
+    framed.writeUInt32BE(data.length, 0);
+    typed.copy(framed, 4);
+    framed.writeUInt32BE(crc32(typed), typed.length + 4);
+    return framed;
+  };
+  const side = 12000;
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header[8] = 1; // bits a pixel; colour type 0 (grey), no interlace
+  const rows = Buffer.alloc((1 + side / 8) * side);
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+}
+const HUGE_PNG = hugePng();
+const HEAVY_IMAGE_BYTES = 60 * 1024 * 1024;
+
+/** What the server saw of one request: an ad unit's answer, or an image by its path. */
 interface Seen {
   readonly unit: string;
   /** True when the browser closed the connection before the answer was complete. */
@@ -70,19 +97,60 @@ const answers: Record<string, (res: ServerResponse) => void> = {
   stalled: (res) => res.write('{"imageUrl":'),
   'broken-image': (res) => res.end(JSON.stringify({ ...GOOD, imageUrl: '/hostile-ad/broken.png' })),
   'capped-alt': (res) => res.end(JSON.stringify({ ...GOOD, alt: 'B'.repeat(10_000) })),
+  'no-alt': (res) => res.end(JSON.stringify({ ...GOOD, alt: '' })),
+  // Sends the browser on to a good answer.
+  redirect: (res) => {
+    res.writeHead(302, { Location: '/hostile-ad?unit=good' });
+    res.end();
+  },
+  // A web page, as a captive portal answers, though its text would parse.
+  'html-type': (res) => {
+    res.setHeader('Content-Type', 'text/html');
+    res.end(JSON.stringify(GOOD));
+  },
+  // A link that reads as the bank's but goes to shop.example.
+  credentials: (res) => res.end(JSON.stringify({ ...GOOD, clickUrl: 'https://bank.example:pin@shop.example/' })),
+  'huge-image': (res) => res.end(JSON.stringify({ ...GOOD, imageUrl: '/hostile-ad/huge.png' })),
+  'heavy-image': (res) => res.end(JSON.stringify({ ...GOOD, imageUrl: '/hostile-ad/heavy.png' })),
+  'svg-image': (res) => res.end(JSON.stringify({ ...GOOD, imageUrl: '/hostile-ad/banner.svg' })),
+};
+
+/** The image files the server holds, by path: each writes its answer. */
+const images: Record<string, (res: ServerResponse) => void> = {
+  '/hostile-ad/broken.png': (res) => res.end('this is not a PNG file'),
+  '/hostile-ad/banner.svg': (res) => {
+    res.setHeader('Content-Type', 'image/svg+xml');
+    res.end('<svg xmlns="http://www.w3.org/2000/svg" width="320" height="50"><rect width="320" height="50" fill="red"/></svg>');
+  },
+  '/hostile-ad/huge.png': (res) => res.end(HUGE_PNG),
+  // A banner's header, then 60 MB that a browser would fetch to the end.
+  '/hostile-ad/heavy.png': (res) => {
+    res.setHeader('Content-Length', HEAVY_IMAGE_BYTES);
+    res.write(HUGE_PNG.subarray(0, 33));
+    let left = HEAVY_IMAGE_BYTES - 33;
+    const filler = Buffer.alloc(64 * 1024);
+    const more = (): void => {
+      while (left > 0 && !res.destroyed) {
+        const piece = filler.subarray(0, Math.min(left, filler.length));
+        left -= piece.length;
+        if (!res.write(piece)) {
+          res.once('drain', more);
+          return;
+        }
+      }
+      if (!res.destroyed) res.end();
+    };
+    more();
+  },
 };
 
 function hostileAds(): Plugin {
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname === '/hostile-ad/broken.png') {
-      res.setHeader('Content-Type', 'image/png');
-      res.end('this is not a PNG file');
-      return;
-    }
-    const unit = url.searchParams.get('unit') ?? '';
-    const answer = answers[unit];
-    if (!answer) {
+    const isImage = Object.hasOwn(images, url.pathname);
+    const unit = isImage ? url.pathname : (url.searchParams.get('unit') ?? '');
+    const write = isImage ? images[unit] : Object.hasOwn(answers, unit) ? answers[unit] : undefined;
+    if (!write) {
       res.statusCode = 404;
       res.end();
       return;
@@ -90,9 +158,9 @@ function hostileAds(): Plugin {
     const record: Seen = { unit, closedEarly: false };
     seen.push(record);
     res.on('close', () => (record.closedEarly = !res.writableFinished));
-    res.setHeader('Content-Type', 'application/json');
+    res.setHeader('Content-Type', isImage ? 'image/png' : 'application/json');
     res.setHeader('Cache-Control', 'no-store');
-    answer(res);
+    write(res);
   };
   return {
     name: 'hostile-ads',
@@ -150,15 +218,24 @@ const logLines = (page: Page) => page.evaluate(() => window.adsPage.log);
 const longestGap = (page: Page) => page.evaluate(() => window.adsPage.longestGap);
 
 describe('a hostile banner is refused with its log line, nothing drawn, the game responsive', () => {
-  // `cut`: the answer was still coming, so refusing it must close the connection. (The 100 KB
-  // answer may already sit whole in the socket's buffers when it is refused.)
+  // `cut`: the request (the answer's, or the image's path) that was still coming, so refusing
+  // it must close its connection. (The 100 KB answer may already sit whole in the socket's
+  // buffers when it is refused.)
   test.each([
-    { unit: 'huge', message: 'Ad response is larger than 16 KB.', cut: true },
-    { unit: 'endless', message: 'Ad response is larger than 16 KB.', cut: true },
-    { unit: 'long-alt', message: 'Ad response is larger than 16 KB.', cut: false },
-    { unit: 'slow', message: `Ad did not load within ${TIME_LIMIT_SECONDS} s.`, cut: true },
-    { unit: 'stalled', message: `Ad did not load within ${TIME_LIMIT_SECONDS} s.`, cut: true },
-    { unit: 'broken-image', message: 'Ad image could not be loaded.', cut: false },
+    { unit: 'huge', message: 'Ad response is larger than 16 KB.', cut: 'huge' },
+    { unit: 'endless', message: 'Ad response is larger than 16 KB.', cut: 'endless' },
+    { unit: 'long-alt', message: 'Ad response is larger than 16 KB.' },
+    { unit: 'slow', message: `Ad did not load within ${TIME_LIMIT_SECONDS} s.`, cut: 'slow' },
+    { unit: 'stalled', message: `Ad did not load within ${TIME_LIMIT_SECONDS} s.`, cut: 'stalled' },
+    // Chromium's words for a redirect it was told not to follow.
+    { unit: 'redirect', message: 'Failed to fetch' },
+    { unit: 'html-type', message: 'Ad response is not JSON.' },
+    { unit: 'credentials', message: 'Ad response has no usable click URL.' },
+    { unit: 'broken-image', message: 'Ad image could not be loaded.' },
+    // Shown from bytes without a type, an SVG is not read as one: its cost to draw is unbounded.
+    { unit: 'svg-image', message: 'Ad image could not be loaded.' },
+    { unit: 'huge-image', message: 'Ad image is larger than 4 megapixels.' },
+    { unit: 'heavy-image', message: 'Ad image is larger than 1024 KB.', cut: '/hostile-ad/heavy.png' },
   ])('$unit', async ({ unit, message, cut }) => {
     const page = await openGame();
     try {
@@ -172,7 +249,7 @@ describe('a hostile banner is refused with its log line, nothing drawn, the game
       await screenshot(page, `ads-refused-${unit}`);
       expect(await longestGap(page)).toBeLessThan(MAX_FRAME_GAP_MS);
       // The browser let go of the answer: no connection is left downloading it.
-      if (cut) await expect.poll(() => seen.filter((s) => s.unit === unit).at(-1)?.closedEarly).toBe(true);
+      if (cut) await expect.poll(() => seen.filter((s) => s.unit === cut).at(-1)?.closedEarly).toBe(true);
     } finally {
       await page.close();
     }
@@ -185,6 +262,19 @@ test('alternative text is cut to 100 characters', async () => {
     await nextBannerFrom(page, 'capped-alt');
     await page.waitForFunction(() => document.querySelector('.banner-box img')?.getAttribute('alt')?.startsWith('B'));
     expect(await page.locator('.banner-box img').getAttribute('alt')).toBe('B'.repeat(100));
+    expect(await logLines(page)).toEqual([]);
+  } finally {
+    await page.close();
+  }
+});
+
+test('the banner is announced as an advertisement, its link named even without alternative text', async () => {
+  const page = await openGame();
+  try {
+    const region = page.getByRole('region', { name: 'Advertisement', exact: true });
+    expect(await region.getByRole('link', { name: 'Test advert', exact: true }).count()).toBe(1);
+    await nextBannerFrom(page, 'no-alt');
+    await region.getByRole('link', { name: 'Advertisement', exact: true }).waitFor();
     expect(await logLines(page)).toEqual([]);
   } finally {
     await page.close();
@@ -217,13 +307,15 @@ test('the full-screen ad is bounded the same way', async () => {
         new Promise<string>((resolve) =>
           window.adsPage.client.loadInterstitial(unit, { onLoaded: () => resolve('loaded'), onFailed: (e) => resolve(e.message) }),
         );
-      return Promise.all(['huge', 'endless', 'stalled', 'broken-image', 'good'].map(load));
+      return Promise.all(['huge', 'endless', 'stalled', 'broken-image', 'huge-image', 'heavy-image', 'good'].map(load));
     });
     expect(outcomes).toEqual([
       'Ad response is larger than 16 KB.',
       'Ad response is larger than 16 KB.',
       `Ad did not load within ${TIME_LIMIT_SECONDS} s.`,
       'Ad image could not be loaded.',
+      'Ad image is larger than 4 megapixels.',
+      'Ad image is larger than 1024 KB.',
       'loaded',
     ]);
     expect(await longestGap(page)).toBeLessThan(MAX_FRAME_GAP_MS);

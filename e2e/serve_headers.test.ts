@@ -218,9 +218,9 @@ describe('the ad settings of a build', () => {
       const own = await preview({ logLevel: 'error', build: { outDir }, preview: { port: 0, strictPort: false, host: '127.0.0.1' } });
       try {
         const policy = (await fetch(own.resolvedUrls!.local[0])).headers.get('content-security-policy') ?? '';
-        expect(policy).toMatch(/(^|; )connect-src 'self' https:\/\/ads\.example\.test(;|$)/);
-        // The image hosts named, and no other https host.
-        expect(policy).toMatch(/(^|; )img-src 'self' https:\/\/ads\.example\.test https:\/\/images\.example\.test(;|$)/);
+        // The image hosts named, and no other https host; the images are shown from the bytes read.
+        expect(policy).toMatch(/(^|; )connect-src 'self' https:\/\/ads\.example\.test https:\/\/images\.example\.test(;|$)/);
+        expect(policy).toMatch(/(^|; )img-src 'self' blob:(;|$)/);
       } finally {
         await own.close();
       }

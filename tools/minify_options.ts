@@ -4,7 +4,9 @@ import type { TerserOptions } from 'vite';
  * Terser's options for the production build, which runs the bundler's own minifier over Terser's
  * output (vite.config.ts). Terser is there for what that minifier does not do: the names of
  * private members (an underscore and a lower-case letter; none is ever read by a string) are
- * shortened. Preact's members start with two underscores and keep their names.
+ * shortened, and in a build those of the public class members that nothing names but the game's
+ * own code (`terserOptionsShortening`). Preact's members start with two underscores and keep
+ * their names.
  *
  * Single-use functions stay functions (`reduce_funcs` off): Terser would otherwise put each one
  * in place of its one call as a function expression called there, and every run of the caller
@@ -15,3 +17,12 @@ export const terserOptions: TerserOptions = {
   compress: { passes: 2, reduce_funcs: false },
   mangle: { properties: { regex: /^_[a-z]/ } },
 };
+
+/**
+ * The same options, shortening besides the `_` names the public class members listed (the build
+ * lists them with `shortenedMembers`, tools/shortened_members.ts).
+ */
+export function terserOptionsShortening(members: readonly string[]): TerserOptions {
+  const listed = members.length === 0 ? '' : `|(?:${members.join('|')})$`;
+  return { ...terserOptions, mangle: { properties: { regex: new RegExp(`^(?:_[a-z]${listed})`) } } };
+}

@@ -5,7 +5,7 @@ import { adSources, contentSecurityPolicy, NO_ADS, readHeadersFile, writeHeaders
 describe('cache rule by name', () => {
   test.each([
     ['/assets/index-CD3AxhS4.js', IMMUTABLE],
-    ['/assets/audiowide-latin-400-normal-6GFCX7ni.woff2', IMMUTABLE],
+    ['/assets/cryptfall-display-6GFCX7ni.woff2', IMMUTABLE],
     // The service worker's manifest names files without the leading "/".
     ['assets/opfs_worker-B0CBfaTh.js', IMMUTABLE],
     ['/assets/index-CD3AxhS4.js.br', IMMUTABLE],
@@ -64,15 +64,16 @@ describe('the ad settings of a build', () => {
     { endpoint: undefined, imageHosts: undefined, connect: [], img: [] },
     { endpoint: '  ', imageHosts: ' ', connect: [], img: [] },
     // On the game's own site: 'self' covers it.
-    { endpoint: '/ads', imageHosts: undefined, connect: [], img: [] },
-    { endpoint: ' https://ads.example.com/v1/slot ', imageHosts: undefined, connect: ['https://ads.example.com'], img: ['https://ads.example.com'] },
+    { endpoint: '/ads', imageHosts: undefined, connect: [], img: ['blob:'] },
+    { endpoint: ' https://ads.example.com/v1/slot ', imageHosts: undefined, connect: ['https://ads.example.com'], img: ['blob:'] },
     // A server on this machine, for a build tried with `npm start`: browsers count it as secure.
-    { endpoint: 'http://localhost:5000/ads', imageHosts: undefined, connect: ['http://localhost:5000'], img: ['http://localhost:5000'] },
+    { endpoint: 'http://localhost:5000/ads', imageHosts: undefined, connect: ['http://localhost:5000'], img: ['blob:'] },
     {
       endpoint: 'https://ads.example.com/v1',
       imageHosts: 'https://IMG.example.net/, https://*.cdn.example.org  https://ads.example.com',
-      connect: ['https://ads.example.com'],
-      img: ['https://ads.example.com', 'https://img.example.net', 'https://*.cdn.example.org'],
+      // The images are fetched by the ad client, then shown from the bytes it read.
+      connect: ['https://ads.example.com', 'https://img.example.net', 'https://*.cdn.example.org'],
+      img: ['blob:'],
     },
   ])('endpoint $endpoint, image hosts $imageHosts', ({ endpoint, imageHosts, connect, img }) => {
     expect(adSources({ endpoint, imageHosts })).toEqual({ connect, img });
@@ -97,11 +98,11 @@ describe('the ad settings of a build', () => {
 describe('content security policy', () => {
   test.each([
     { ads: NO_ADS, connect: "'self'", img: "'self'" },
-    { ads: adSources({ endpoint: 'https://ads.example.com/v1', imageHosts: 'https://img.example.net' }), connect: "'self' https://ads.example.com", img: "'self' https://ads.example.com https://img.example.net" },
+    { ads: adSources({ endpoint: 'https://ads.example.com/v1', imageHosts: 'https://img.example.net' }), connect: "'self' https://ads.example.com https://img.example.net", img: "'self' blob:" },
   ])('images and requests: $img, $connect', ({ ads, connect, img }) => {
     const policy = contentSecurityPolicy(ads);
     expect(directive(policy, 'connect-src')).toBe(connect);
-    // No scheme-wide source (https:, data:, blob:): only the hosts named.
+    // No scheme-wide source (https:, data:) and no host: an ad's image is shown from the bytes read.
     expect(directive(policy, 'img-src')).toBe(img);
     expect(directive(policy, 'media-src')).toBeUndefined();
   });

@@ -15,7 +15,12 @@ export interface AdSettings {
   readonly imageHosts?: string | undefined;
 }
 
-/** The origins the policy lets the page reach beyond its own, for the ads. */
+/**
+ * The sources the policy allows beyond the game's own, for the ads. The ad client fetches an
+ * ad's image itself, to check its size before anything decodes it, and shows the bytes it read
+ * through a blob: URL: the image hosts are places to fetch from, and `blob:` the only image
+ * source an ad needs.
+ */
 export interface AdSources {
   readonly connect: readonly string[];
   readonly img: readonly string[];
@@ -64,15 +69,14 @@ function imageHostSource(entry: string): string {
 }
 
 /**
- * The ad origins of the build's policy, checked: the endpoint's origin (for its answers, and
- * for images it serves itself) and the image hosts named. An endpoint on the game's own site
- * needs no source of its own. Refused with a message naming the setting: an endpoint or host
+ * The ad sources of the build's policy, checked: the endpoint's origin (for its answers, and
+ * for images it serves itself) and the image hosts named, to fetch from, and `blob:` for the
+ * images once read. An endpoint on the game's own site needs no origin of its own. Refused with a message naming the setting: an endpoint or host
  * that no page served over https could reach, and anything that is not an origin (it would
  * otherwise become part of the policy's text).
  */
 export function adSources(settings: AdSettings): AdSources {
   const connect: string[] = [];
-  const img: string[] = [];
   const endpoint = settings.endpoint?.trim();
   if (endpoint) {
     const url = absoluteUrl(endpoint);
@@ -87,22 +91,20 @@ export function adSources(settings: AdSettings): AdSources {
     if (url && (!secureEnough(url) || !POLICY_HOST.test(url.hostname) || url.hostname.startsWith('*'))) {
       throw new Error(`VITE_AD_ENDPOINT "${endpoint}" is neither an https URL nor a path on the game's own site.`);
     }
-    if (url) {
-      connect.push(url.origin);
-      img.push(url.origin);
-    }
+    if (url) connect.push(url.origin);
   }
-  for (const entry of (settings.imageHosts ?? '').split(/[\s,]+/).filter(Boolean)) img.push(imageHostSource(entry));
-  return { connect: [...new Set(connect)], img: [...new Set(img)] };
+  for (const entry of (settings.imageHosts ?? '').split(/[\s,]+/).filter(Boolean)) connect.push(imageHostSource(entry));
+  return { connect: [...new Set(connect)], img: endpoint ? ['blob:'] : [] };
 }
 
 /**
  * The content security policy of the documents and the worker's script. Scripts, styles, fonts,
  * workers and the manifest come only from the game's own files: no inline script, no eval, no
  * inline style sheets (the app styles elements through their style objects, which a policy does
- * not govern). Images come from the game's own files and the ad hosts the build names; requests
- * go to the game's own origin and the ad endpoint's. Sound is fetched and decoded by the page
- * (connect-src), never played by a media element, so media-src keeps the default. No page may
+ * not govern). Images come from the game's own files, and an ad's from the bytes the page read
+ * (blob:); requests go to the game's own origin, the ad endpoint's and the ad image hosts.
+ * Sound is fetched and decoded by the page (connect-src), never played by a media element, so
+ * media-src keeps the default. No page may
  * frame the game, where a tap meant for the game could be taken by the page above it. Trusted
  * Types: no string becomes markup or script text, and a string becomes a script URL only through
  * the page's one policy (src/platform/script_url_policy.ts), confined to 'self' by script-src

@@ -57,10 +57,13 @@ AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, .
 const ads = new WebAdClient(
   { endpoint: '/ad-server', bannerUnitId: 'test-banner', interstitialUnitId: 'test-interstitial' },
   {
-    fetch: async (url) => {
-      const banner = new URL(url).searchParams.get('format') === 'banner';
-      const imageUrl = banner ? '/e2e/pages/platform.banner.svg' : '/e2e/pages/platform.ad.svg';
-      return new Response(JSON.stringify({ imageUrl, clickUrl: '/offer', alt: 'Test advert' }));
+    // The answers come from here; the images, which the client fetches too, from the page's server.
+    fetch: async (url, init) => {
+      const request = new URL(url);
+      if (request.pathname !== '/ad-server') return fetch(url, init);
+      const banner = request.searchParams.get('format') === 'banner';
+      const imageUrl = banner ? '/e2e/pages/platform.banner.png' : '/e2e/pages/platform.ad.png';
+      return Response.json({ imageUrl, clickUrl: '/offer', alt: 'Test advert' });
     },
   },
 );

@@ -20,5 +20,12 @@ export function readAdConfig(env: Readonly<Record<string, unknown>>): AdConfig {
   };
 }
 
-/** This build's ad settings. */
-export const adConfig: AdConfig = readAdConfig(import.meta.env ?? {});
+/**
+ * This build's ad settings. Each variable is named in full, so that the build puts its value in
+ * place rather than the whole environment.
+ */
+export const adConfig: AdConfig = readAdConfig({
+  VITE_AD_ENDPOINT: import.meta.env.VITE_AD_ENDPOINT,
+  VITE_AD_BANNER_UNIT: import.meta.env.VITE_AD_BANNER_UNIT,
+  VITE_AD_INTERSTITIAL_UNIT: import.meta.env.VITE_AD_INTERSTITIAL_UNIT,
+});

@@ -6,6 +6,9 @@
 
 import { trapFocus } from './focus_trap.ts';
 
+/** What an ad is called where it has no words of its own: its region, its layer, an image without text. */
+export const AD_LABEL = 'Advertisement';
+
 /** What an ad shows: an image that links to the advertiser. URLs are already checked. */
 export interface AdContent {
   readonly imageUrl: string;
@@ -15,7 +18,9 @@ export interface AdContent {
 
 /**
  * The absolute form of `value` when it is an https URL, or an http URL of the page's own origin;
- * undefined for anything else (javascript:, data:, blob:, http elsewhere, not a URL at all).
+ * undefined for anything else (javascript:, data:, blob:, http elsewhere, not a URL at all), and
+ * for a URL with a user name or password, which can dress one site up as another
+ * (`https://bank.example@elsewhere.example/`) and which a fetch refuses anyway.
  */
 export function safeAdUrl(value: unknown, pageUrl: string): string | undefined {
   if (typeof value !== 'string' || value.trim() === '') return undefined;
@@ -25,10 +30,14 @@ export function safeAdUrl(value: unknown, pageUrl: string): string | undefined {
   } catch {
     return undefined;
   }
+  if (url.username || url.password) return undefined;
   if (url.protocol === 'https:') return url.href;
   if (url.protocol === 'http:' && url.origin === new URL(pageUrl).origin) return url.href;
   return undefined;
 }
+
+/** The link and its image fill the box the screen sized for the ad. */
+const FILL = 'display:block;width:100%;height:100%';
 
 /**
  * A link around the image, opening in a new tab that cannot reach back to the game. Should the
@@ -40,16 +49,11 @@ export function createAdLink(doc: Document, content: AdContent): HTMLAnchorEleme
   link.setAttribute('href', content.clickUrl);
   link.setAttribute('target', '_blank');
   link.setAttribute('rel', 'noopener noreferrer');
-  link.style.display = 'block';
-  link.style.width = '100%';
-  link.style.height = '100%';
+  link.style.cssText = FILL;
   const image = doc.createElement('img');
   image.setAttribute('src', content.imageUrl);
   image.setAttribute('alt', content.alt);
-  image.style.display = 'block';
-  image.style.width = '100%';
-  image.style.height = '100%';
-  image.style.objectFit = 'contain';
+  image.style.cssText = FILL + ';object-fit:contain';
   image.addEventListener('error', () => {
     link.replaceChildren();
     link.hidden = true;
@@ -72,7 +76,7 @@ export function createInterstitialLayer(doc: Document, content: AdContent, onClo
   const layer = doc.createElement('div');
   layer.setAttribute('role', 'dialog');
   layer.setAttribute('aria-modal', 'true');
-  layer.setAttribute('aria-label', 'Advertisement');
+  layer.setAttribute('aria-label', AD_LABEL);
   Object.assign(layer.style, {
     position: 'fixed',
     inset: '0',

@@ -1,18 +1,25 @@
-import type {
-  AdClient,
-  AdError,
-  AdSize,
-  BannerAd,
-  BannerAdListener,
-  InterstitialAd,
-  InterstitialLoadCallbacks,
-} from './ad_client.ts';
+import { toAdError, type AdClient, type AdSize, type BannerAd, type BannerAdListener, type InterstitialLoadCallbacks } from './ad_client.ts';
 import { adConfig, type AdConfig } from './ad_config.ts';
-import { createAdLink, createInterstitialLayer, safeAdUrl, type AdContent } from './ad_view.ts';
+import { AD_LABEL, safeAdUrl, type AdContent } from './ad_view.ts';
+import { readBounded, untilAborted } from './bounded_read.ts';
 import { TimeoutScheduler, type Scheduler } from '../engine/index.ts';
+import { WebBannerAd } from './web_banner_ad.ts';
+import { WebInterstitialAd } from './web_interstitial_ad.ts';
 
 /** The most of an ad answer that is read: an ad is a few short URLs and a line of text. */
 export const MAX_AD_RESPONSE_BYTES = 16 * 1024;
+
+/** The most of an image that is read: a banner or a full-screen creative is tens of kilobytes. */
+export const MAX_AD_IMAGE_BYTES = 1024 * 1024;
+
+/**
+ * The most pixels an ad image may have. A small file can declare an enormous picture (12000 ×
+ * 12000 pixels fit in 18 KB of PNG and take 576 MB once decoded), so the size is checked once
+ * the browser has read the header, before anything decodes or draws the image. 2048 × 2048 is
+ * 16 MiB decoded: room for a full-screen creative at twice a tablet's density, far below what
+ * would stall a phone.
+ */
+export const MAX_AD_IMAGE_PIXELS = 2048 * 2048;
 
 /** Seconds an ad may take from its request until its image is ready to show. */
 export const AD_TIME_LIMIT_SECONDS = 5;
@@ -30,30 +37,43 @@ export interface WebAdClientOptions {
   /** Default: `AD_TIME_LIMIT_SECONDS`. */
   readonly timeLimitSeconds?: number;
   /**
-   * Fetches and decodes an ad's image, resolving once it can be drawn and rejecting when it
-   * cannot; stops when `signal` aborts. Default: an image element of `document`.
+   * Loads the image at `url` (an object URL of bytes already read) far enough to know its size,
+   * without decoding it, and rejects when it is not an image; stops when `signal` aborts.
+   * Default: an image element of `document`.
    */
-  readonly loadImage?: (url: string, signal: AbortSignal) => Promise<void>;
+  readonly openImage?: (url: string, signal: AbortSignal) => Promise<OpenedImage>;
 }
+
+/**
+ * An image whose size in pixels, as its decoder will draw it, is known and whose pixels are not
+ * decoded yet; `decode` resolves once it can be drawn and rejects when it cannot.
+ */
+export type OpenedImage = Pick<HTMLImageElement, 'naturalWidth' | 'naturalHeight' | 'decode'>;
 
 type AdFormat = 'banner' | 'interstitial';
 
 /**
- * Ads over HTTP: `GET <endpoint>?unit=<id>&format=banner|interstitial` answers with
- * `{ "imageUrl": "...", "clickUrl": "...", "alt"?: "..." }`. Anything else, including a URL that
- * is neither https nor of the page's own origin, is a failed load. The endpoint and the unit
- * identifiers are never written to the log or put into an error message.
+ * Ads over HTTP: `GET <endpoint>?unit=<id>&format=banner|interstitial` answers, with a JSON
+ * content type and no redirect, with `{ "imageUrl": "...", "clickUrl": "...", "alt"?: "..." }`.
+ * Anything else, including a URL that is neither https nor of the page's own origin or that
+ * carries a user name or password, is a failed load. The endpoint and the unit identifiers are
+ * never written to the log or put into an error message.
  *
  * The ad server is outside the game's control, so a load is bounded: at most
- * `MAX_AD_RESPONSE_BYTES` of the answer are read, the whole load (answer and image) gets
- * `AD_TIME_LIMIT_SECONDS`, and an ad counts as loaded only once its image has decoded, so a
- * broken image is a failed load and is never drawn.
+ * `MAX_AD_RESPONSE_BYTES` of the answer and `MAX_AD_IMAGE_BYTES` of the image are read, the
+ * image may have at most `MAX_AD_IMAGE_PIXELS`, checked before anything decodes it, and the
+ * whole load (answer and image) gets `AD_TIME_LIMIT_SECONDS`. The image is fetched by the
+ * client and shown from the very bytes that were checked (an object URL), so a server cannot
+ * send a small image to the check and a large one to the page. An ad counts as loaded only once
+ * its image has decoded, so a broken image is a failed load and is never drawn.
+ *
+ * A loaded ad's `imageUrl` is an object URL that its owner revokes on release.
  */
 export class WebAdClient implements AdClient {
   private readonly _fetch: (url: string, init: RequestInit) => Promise<Response>;
   private readonly _scheduler: Scheduler;
   private readonly _timeLimit: number;
-  private readonly _loadImage: (url: string, signal: AbortSignal) => Promise<void>;
+  private readonly _openImage: (url: string, signal: AbortSignal) => Promise<OpenedImage>;
 
   constructor(
     private readonly _config: AdConfig = adConfig,
@@ -62,7 +82,7 @@ export class WebAdClient implements AdClient {
     this._fetch = _options.fetch ?? ((url, init) => fetch(url, init));
     this._scheduler = _options.scheduler ?? new TimeoutScheduler();
     this._timeLimit = _options.timeLimitSeconds ?? AD_TIME_LIMIT_SECONDS;
-    this._loadImage = _options.loadImage ?? ((url, signal) => decodeImage(this.document, url, signal));
+    this._openImage = _options.openImage ?? ((url, signal) => openImage(this.document, url, signal));
   }
 
   get document(): Document {
@@ -78,7 +98,10 @@ export class WebAdClient implements AdClient {
     let live: InterstitialLoadCallbacks | undefined = callbacks;
     const request = new AbortController();
     this.request(unitId, 'interstitial', request.signal).then(
-      (content) => live?.onLoaded(new WebInterstitialAd(this.document, unitId, content)),
+      (content) => {
+        if (live) live.onLoaded(new WebInterstitialAd(this.document, unitId, content));
+        else URL.revokeObjectURL(content.imageUrl);
+      },
       (error: unknown) => live?.onFailed(toAdError(error)),
     );
     return () => {
@@ -89,7 +112,8 @@ export class WebAdClient implements AdClient {
 
   /**
    * Fetches and checks one ad and loads its image; rejects with an Error whose message suits
-   * the log. Aborting `signal` ends the request, the reading and the image load at once.
+   * the log. Aborting `signal` ends the request, the reading and the image load at once. The
+   * content's `imageUrl` is an object URL the caller owns.
    */
   async request(unitId: string, format: AdFormat, signal: AbortSignal = new AbortController().signal): Promise<AdContent> {
     if (!this._config.endpoint) throw new Error('No ad endpoint is configured.');
@@ -106,12 +130,19 @@ export class WebAdClient implements AdClient {
     try {
       const pageUrl = this.document.location.href;
       const url = new URL(this._config.endpoint, pageUrl);
+      // The browser refuses such a request with a message that quotes the URL, which must not
+      // reach the log.
+      if (url.username || url.password) throw new Error('The ad endpoint has a user name or password.');
       url.searchParams.set('unit', unitId);
       url.searchParams.set('format', format);
-      const init: RequestInit = { credentials: 'omit', headers: { Accept: 'application/json' }, signal: load.signal };
+      // No redirect: an answer comes from the endpoint the build names, or from nowhere.
+      const init: RequestInit = { credentials: 'omit', redirect: 'error', headers: { Accept: 'application/json' }, signal: load.signal };
       const response = await untilAborted(this._fetch(url.href, init), load.signal);
       if (!response.ok) throw new Error(`Ad request failed: HTTP ${response.status}`);
-      const text = await readBounded(response, MAX_AD_RESPONSE_BYTES, load.signal);
+      // A JSON type (application/json, text/json, anything+json), whatever its parameters: an
+      // answer of another type (a captive portal's page, an error page) is not read as an ad.
+      if (!/^[^;]*[/+]json\s*(;|$)/i.test(response.headers.get('Content-Type') ?? '')) throw new Error('Ad response is not JSON.');
+      const text = await (await readBounded(response, MAX_AD_RESPONSE_BYTES, load.signal, tooLarge)).text();
       let body: unknown;
       try {
         body = JSON.parse(text);
@@ -119,8 +150,7 @@ export class WebAdClient implements AdClient {
         throw new Error('Ad response is not valid JSON.');
       }
       const content = parseAdContent(body, pageUrl);
-      await untilAborted(this._loadImage(content.imageUrl, load.signal), load.signal);
-      return content;
+      return { ...content, imageUrl: await this._loadImage(content.imageUrl, load.signal) };
     } catch (error) {
       load.abort(error);
       throw error;
@@ -128,6 +158,30 @@ export class WebAdClient implements AdClient {
       timer.cancel();
       signal.removeEventListener('abort', forward);
     }
+  }
+
+  /** Fetches and checks an ad's image and decodes it; resolves with an object URL of its bytes. */
+  private async _loadImage(imageUrl: string, signal: AbortSignal): Promise<string> {
+    const response = await untilAborted(
+      this._fetch(imageUrl, { credentials: 'omit', signal }).catch(() => {
+        throw new Error('Ad image could not be loaded.');
+      }),
+      signal,
+    );
+    if (!response.ok) throw new Error('Ad image could not be loaded.');
+    // Untyped, so that only a raster format the browser knows by its bytes loads: an SVG, whose
+    // cost to draw its bytes do not bound, needs its type to be read as one.
+    const objectUrl = URL.createObjectURL(await readBounded(response, MAX_AD_IMAGE_BYTES, signal, imageTooLarge));
+    try {
+      const image = await untilAborted(this._openImage(objectUrl, signal), signal);
+      if (image.naturalWidth * image.naturalHeight > MAX_AD_IMAGE_PIXELS) throw new Error('Ad image is larger than 4 megapixels.');
+      // The decoder's own words for a failure name no URL.
+      await untilAborted(image.decode(), signal);
+    } catch (error) {
+      URL.revokeObjectURL(objectUrl);
+      throw error;
+    }
+    return objectUrl;
   }
 }
 
@@ -139,166 +193,25 @@ export function parseAdContent(body: unknown, pageUrl: string): AdContent {
   if (!imageUrl) throw new Error('Ad response has no usable image URL.');
   const clickUrl = safeAdUrl(fields.clickUrl, pageUrl);
   if (!clickUrl) throw new Error('Ad response has no usable click URL.');
-  const alt = typeof fields.alt === 'string' ? firstCharacters(fields.alt, MAX_AD_ALT_LENGTH) : 'Advertisement';
+  // An image link with empty text would have no name at all for a screen reader.
+  // Cut by characters, never splitting one made of two code units; the answer's size bounds the work.
+  const alt = typeof fields.alt === 'string' && fields.alt.trim() !== '' ? [...fields.alt].slice(0, MAX_AD_ALT_LENGTH).join('') : AD_LABEL;
   return { imageUrl, clickUrl, alt };
 }
 
-/** The first `count` characters of `text`, never splitting a character made of two code units. */
-function firstCharacters(text: string, count: number): string {
-  if (text.length <= count) return text;
-  let end = 0;
-  for (let kept = 0; kept < count && end < text.length; kept++) end += (text.codePointAt(end) ?? 0) > 0xffff ? 2 : 1;
-  return text.slice(0, end);
-}
-
 const tooLarge = (): Error => new Error(`Ad response is larger than ${MAX_AD_RESPONSE_BYTES / 1024} KB.`);
+const imageTooLarge = (): Error => new Error(`Ad image is larger than ${MAX_AD_IMAGE_BYTES / 1024} KB.`);
 
 /**
- * The body as text, refusing it when it declares, or turns out to have, more than `limit` bytes;
- * the stream is cancelled then, so the rest is never downloaded.
+ * An image element of `doc` at `url`, once loaded: browsers read the size from the header then
+ * and decode only when asked or when drawing. Aborting stops the load.
  */
-async function readBounded(response: Response, limit: number, signal: AbortSignal): Promise<string> {
-  const body = response.body;
-  const declared = Number(response.headers.get('Content-Length') ?? 0);
-  if (declared > limit) {
-    body?.cancel().catch(() => {});
-    throw tooLarge();
-  }
-  if (!body) return '';
-  const reader = body.getReader();
-  const stop = (): void => void reader.cancel().catch(() => {});
-  signal.addEventListener('abort', stop, { once: true });
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  try {
-    for (;;) {
-      const { done, value } = await untilAborted(reader.read(), signal);
-      if (done) break;
-      total += value.byteLength;
-      if (total > limit) {
-        stop();
-        throw tooLarge();
-      }
-      chunks.push(value);
-    }
-  } finally {
-    signal.removeEventListener('abort', stop);
-  }
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return new TextDecoder().decode(bytes);
-}
-
-/** `work`, or a rejection with the abort's reason as soon as `signal` aborts, whichever is first. */
-function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const abort = (): void => reject(signal.reason);
-    if (signal.aborted) abort();
-    signal.addEventListener('abort', abort, { once: true });
-    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
-  });
-}
-
-/** Loads and decodes an image through an element of `doc`; aborting stops the download. */
-function decodeImage(doc: Document, url: string, signal: AbortSignal): Promise<void> {
+function openImage(doc: Document, url: string, signal: AbortSignal): Promise<OpenedImage> {
   const image = doc.createElement('img');
   signal.addEventListener('abort', () => image.removeAttribute('src'), { once: true });
-  image.setAttribute('src', url);
-  return image.decode().catch(() => {
-    throw new Error('Ad image could not be loaded.');
+  return new Promise((resolve, reject) => {
+    image.addEventListener('load', () => resolve(image));
+    image.addEventListener('error', () => reject(new Error('Ad image could not be loaded.')));
+    image.setAttribute('src', url);
   });
-}
-
-function toAdError(error: unknown): AdError {
-  return { message: error instanceof Error ? error.message : String(error) };
-}
-
-class WebBannerAd implements BannerAd {
-  private _listener: BannerAdListener | undefined;
-  private _content: AdContent | undefined;
-  private _view: HTMLElement | undefined;
-  private _requested = false;
-  private readonly _request = new AbortController();
-
-  constructor(
-    private readonly _client: WebAdClient,
-    readonly unitId: string,
-    readonly size: AdSize,
-    listener: BannerAdListener,
-  ) {
-    this._listener = listener;
-  }
-
-  load(): void {
-    if (this._requested || !this._listener) return;
-    this._requested = true;
-    this._client.request(this.unitId, 'banner', this._request.signal).then(
-      (content) => {
-        if (!this._listener) return;
-        this._content = content;
-        this._listener.onLoaded(this);
-      },
-      (error: unknown) => this._listener?.onFailed(this, toAdError(error)),
-    );
-  }
-
-  render(host: HTMLElement): void {
-    if (!this._content || !this._listener) return;
-    this._view?.remove();
-    this._view = createAdLink(host.ownerDocument, this._content);
-    host.replaceChildren(this._view);
-  }
-
-  /** Also aborts a load still under way, so its connection closes. */
-  release(): void {
-    this._request.abort(new Error('The ad was released.'));
-    this._listener = undefined;
-    this._content = undefined;
-    this._view?.remove();
-    this._view = undefined;
-  }
-}
-
-class WebInterstitialAd implements InterstitialAd {
-  private _onDismissed: (() => void) | undefined;
-  private _layer: HTMLElement | undefined;
-  private _shown = false;
-  private _released = false;
-
-  constructor(
-    private readonly _document: Document,
-    readonly unitId: string,
-    private readonly _content: AdContent,
-  ) {}
-
-  setOnDismissed(action: () => void): void {
-    if (!this._released) this._onDismissed = action;
-  }
-
-  show(): void {
-    if (this._shown || this._released) return;
-    this._shown = true;
-    this._layer = createInterstitialLayer(this._document, this._content, () => this._dismiss());
-    this._document.body.append(this._layer);
-    this._layer.querySelector('button')?.focus();
-  }
-
-  release(): void {
-    this._released = true;
-    this._onDismissed = undefined;
-    this._layer?.remove();
-    this._layer = undefined;
-  }
-
-  private _dismiss(): void {
-    const action = this._onDismissed;
-    this._onDismissed = undefined;
-    this._layer?.remove();
-    this._layer = undefined;
-    action?.();
-  }
 }

@@ -59,8 +59,9 @@ describe('MainMenu banner', () => {
     expect(view.container.querySelector('.banner-box')).toBeNull();
 
     act(() => banner.succeed());
-    const box = view.container.querySelector('.banner-box');
-    expect(box?.querySelector('[data-fake-ad="banner-unit"]')).toBeTruthy();
+    // Announced for what it is, apart from the menu's own controls.
+    const box = view.getByRole('region', { name: 'Advertisement' });
+    expect(box.querySelector('[data-fake-ad="banner-unit"]')).toBeTruthy();
     expect(banner.released).toBe(false);
 
     // Going away releases the banner that was shown; the next appearance asks again.

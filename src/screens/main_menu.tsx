@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { debugLog } from '../log.ts';
 import { BANNER_SIZE, type BannerAd } from '../platform/ad_client.ts';
+import { AD_LABEL } from '../platform/ad_view.ts';
 import { MenuScreen } from '../ui/menu_screen.tsx';
 import { BlurPanel } from '../ui/blur_panel.tsx';
 import { FitDown } from '../ui/fit_down.tsx';
@@ -80,10 +81,11 @@ function useBanner(ads: ScreenAds): BannerAd | null {
   return loaded;
 }
 
+/** A labelled region, so that a screen reader says the banner is an ad before reading it. */
 function BannerBox({ ad }: { ad: BannerAd }) {
-  const host = useRef<HTMLDivElement>(null);
+  const host = useRef<HTMLElement>(null);
   useEffect(() => {
     if (host.current) ad.render(host.current);
   }, [ad]);
-  return <div class="banner-box" ref={host} />;
+  return <section class="banner-box" aria-label={AD_LABEL} ref={host} />;
 }

@@ -143,7 +143,7 @@ export class Store {
       }
       const files: BoxFiles = { fs, directory, paths, readHandle: reader, writeHandle: writer, lock, writeOffset, values: result.values };
       const box = new Box<unknown>(lower, type, this._registry, files, (closed) => this._forget(closed));
-      box._load(result.frames);
+      box.loadFrames(result.frames);
       return box;
     } catch (error) {
       await Promise.allSettled([readHandle?.close(), writeHandle?.close()]);

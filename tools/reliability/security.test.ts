@@ -28,15 +28,20 @@ const ENDPOINT = 'https://ads.internal.example/v1/serve';
 const BANNER_UNIT = 'unit-banner-7f3a9c';
 const INTERSTITIAL_UNIT = 'unit-full-5d2e81';
 
+const GOOD_IMAGE = 'https://cdn.example/ad.png';
+
+/** `reply` answers the endpoint; the good image is served, and taken as a small one. */
 function clientReplying(reply: () => Response | Promise<Response>) {
   return new WebAdClient(
     { endpoint: ENDPOINT, bannerUnitId: BANNER_UNIT, interstitialUnitId: INTERSTITIAL_UNIT },
-    { fetch: async () => reply() },
+    {
+      fetch: async (url) => (url === GOOD_IMAGE ? new Response('image bytes') : reply()),
+      openImage: async () => ({ naturalWidth: 2, naturalHeight: 2, decode: async () => {} }),
+    },
   );
 }
 
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
-const GOOD_IMAGE = 'https://cdn.example/ad.png';
+const json = (body: unknown, status = 200) => Response.json(body, { status });
 const GOOD_CLICK = 'https://shop.example/';
 
 /** Hostile URLs, each in the image and in the click field: all must be refused. */
