@@ -67,8 +67,7 @@ export class StartedBoxes {
   /** Drops what is known of a file about to change: from then on its requests go to the worker. */
   forget(path: string): void {
     this._exists.delete(key(path));
-    const facts = this._boxFiles.get(key(path));
-    if (facts) delete facts.bytes;
+    this._boxFiles.delete(key(path));
   }
 }
 
