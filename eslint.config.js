@@ -41,8 +41,6 @@ export default tseslint.config(
         'error',
         {
           layers: LAYERS,
-          // initStore still chooses a file system of its own; this goes once its caller hands it one.
-          exceptions: [{ file: 'src/models/init_store.ts', folder: 'platform' }],
         },
       ],
     },

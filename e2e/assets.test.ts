@@ -10,6 +10,7 @@ import { Parallax, Sheets, Sounds } from '../tools/assets/layout.ts';
 import { PublicAssets } from '../tools/assets/generate.ts';
 import { decodeWav } from '../tools/assets/wav.ts';
 import { OFFLINE_DECODE_RATE } from '../src/platform/web_audio_player.ts';
+import { GAME_FONT_FAMILY } from '../tools/font/subset_font.ts';
 
 let browser: Browser;
 let server: RunningServer;
@@ -49,11 +50,11 @@ test('every image loads at the size its layout gives, and the font face is bundl
   for (const size of natural) expect(size).toEqual([Parallax.width, Parallax.height]);
 
   // `check` alone is true when no face of the family exists at all, so look for a loaded face.
-  const faces = await page.evaluate(async () => {
-    await document.fonts.load('20px Audiowide', 'Cryptfall');
-    return [...document.fonts].map((f) => `${f.family} ${f.status}`);
-  });
-  expect(faces).toContain('Audiowide loaded');
+  const faces = await page.evaluate(async (family) => {
+    await document.fonts.load(`20px "${family}"`, 'Cryptfall');
+    return [...document.fonts].map((f) => `${f.family.replace(/"/g, '')} ${f.status}`);
+  }, GAME_FONT_FAMILY);
+  expect(faces).toContain(`${GAME_FONT_FAMILY} loaded`);
   expect(errors).toEqual([]);
 });
 

@@ -8,7 +8,8 @@ import { launchBrowser } from './browser.ts';
 import { servePreview, type RunningServer } from './server.ts';
 
 // Long play in the production build: minutes of game time with random taps on both controls,
-// pauses and restarts, driven through the page's fake clock; the JS heap after a forced garbage
+// pauses and restarts, driven through the page's fake clock, each minute measured back at the
+// main menu and followed by a new run from there; the JS heap after a forced garbage
 // collection must not grow: not at the last minute, not at its highest, and the objects that the
 // script holds not in their trend (tools/reliability/heap_budget.ts). The first minutes warm the caches (sprite patterns, decoded
 // sounds, the screens' first renders), so the heap is judged from the end of the warm-up on.
@@ -52,6 +53,22 @@ async function heapAfterGc(cdp: CDPSession): Promise<{ total: number; objects: n
   return { total, objects, code };
 }
 
+/**
+ * Leaves the run for the main menu (through the pause menu, or the game-over screen if the run has
+ * just ended), so that every minute is measured in the same state: what a minute's play left
+ * behind, not the enemies and shots that happen to be on screen at that moment.
+ */
+async function toMainMenu(page: Page): Promise<void> {
+  const exit = page.getByRole('button', { name: 'Exit', exact: true });
+  const pause = page.getByRole('button', { name: 'Pause' });
+  const play = page.getByRole('button', { name: 'Play', exact: true });
+  while (!(await play.isVisible())) {
+    if (await exit.isVisible()) await exit.click();
+    else if (await pause.isVisible()) await pause.click();
+    await page.clock.runFor(250);
+  }
+}
+
 /** Plays one minute of game time: taps, the odd pause, and a restart after every game over. */
 async function playMinute(page: Page, random: () => number, counts: { taps: number; runs: number; pauses: number }): Promise<void> {
   const fire = { x: PHONE.width - PHONE.width / 7 + 32, y: PHONE.height / 2 + 32 };
@@ -93,10 +110,13 @@ test(`${MINUTES} minutes of play leave the JS heap where it was after the warm-u
   const heap = { total: [] as number[], objects: [] as number[], code: [] as number[] };
   for (let minute = 0; minute < MINUTES; minute++) {
     await playMinute(page, random, counts);
+    await toMainMenu(page);
     const { total, objects, code } = await heapAfterGc(cdp);
     heap.total.push(total);
     heap.objects.push(objects);
     heap.code.push(code);
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    counts.runs++;
   }
   const verdict = judgeHeap(heap, WARM_UP_MINUTES);
   const figures = { minutes: MINUTES, warmUpMinutes: WARM_UP_MINUTES, ...counts, verdict, heap };

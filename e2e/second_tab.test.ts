@@ -2,6 +2,7 @@ import { expect, test } from 'vitest';
 import { accessibilityFindings, describeFindings } from './axe.ts';
 import { activeOverlays as overlays, useProductionBuild } from './production_build.ts';
 import { screenshot } from './screenshot.ts';
+import { GAME_FONT_FAMILY } from '../tools/font/subset_font.ts';
 
 // A second tab of the game, in the production build: what it tells the player while the first
 // holds the saved data, and its "Try again" once the first has been closed.
@@ -28,11 +29,14 @@ test('a second tab says, in the game\'s own look, that the game is open elsewher
   // Enter presses it at once.
   expect(await retry.evaluate((button) => document.activeElement === button)).toBe(true);
   await second.evaluate(() => document.fonts.ready);
-  const look = await second.evaluate(() => {
+  const look = await second.evaluate((family) => {
     const font = (selector: string) => getComputedStyle(document.querySelector(selector)!).fontFamily;
-    return { message: font('.error-view__message'), button: font('button'), drawn: document.fonts.check('18px Audiowide') };
-  });
-  expect(look).toEqual({ message: expect.stringMatching(/^"?Audiowide/), button: expect.stringMatching(/^"?Audiowide/), drawn: true });
+    // `check` alone is true when no face of the family exists at all, so look for a loaded face.
+    const drawn = [...document.fonts].some((face) => face.family.replace(/"/g, '') === family && face.status === 'loaded');
+    return { message: font('.error-view__message'), button: font('button'), drawn };
+  }, GAME_FONT_FAMILY);
+  const inGameFont = expect.stringMatching(new RegExp(`^"?${GAME_FONT_FAMILY}"?,`));
+  expect(look).toEqual({ message: inGameFont, button: inGameFont, drawn: true });
   expect(await retry.evaluate((button) => button.classList.contains('raised-button'))).toBe(true);
   await screenshot(second, 'second-tab-open-elsewhere');
   const findings = await accessibilityFindings(second);

@@ -26,6 +26,10 @@ async function openPage(): Promise<Page> {
 
 const settingsFrame = (sfx: boolean) =>
   [...handFrame(`${stringKeyHex('Cryptfall.Settings')} 21 02 00 03 01 01 03 ${sfx ? '01' : '00'}`)];
+/** The player box's frame; `highScoreHex` is the score as an 8-byte little-endian double. */
+const playerFrame = (highScoreHex: string) => [...handFrame(`${stringKeyHex('Cryptfall.PlayerData')} 20 01 01 01 ${highScoreHex}`)];
+const SCORE_0 = '00 00 00 00 00 00 00 00';
+const SCORE_120 = '00 00 00 00 00 00 5E 40';
 
 test('the settings box on the private file system: byte image, reload, compaction, a second tab refused', async () => {
   const page = await openPage();
@@ -82,5 +86,45 @@ test.each(['worker', 'streams'] as const)('on the %s adapter, a lock file delete
   await page.evaluate(() => window.storePage.clear());
   // The closer deletes its own lock file before it lets go of the lock, and one gone already is fine.
   expect(await page.evaluate((kind) => window.storePage.lockFileGone(kind), adapter)).toEqual({ closed: 'closed', value: adapter, files: ['gone.stash'] });
+  await page.close();
+});
+
+test("the game's start-up opens both boxes in its worker's first job: a first start, a second tab, a torn tail, a compaction file", async () => {
+  const page = await openPage();
+  await page.evaluate(() => window.storePage.clear());
+  // A first start: both records created, each box file exactly its one frame, as a put writes
+  // it, and all of it done by the worker's job before the page sent it a single message.
+  expect(await page.evaluate(() => window.storePage.startGame())).toEqual({ highScore: 0, bgm: true, sfx: true, persistent: true, log: [], messages: 0 });
+  expect(await page.evaluate(() => window.storePage.files())).toEqual([
+    'cryptfall.playerdatabox.lock',
+    'cryptfall.playerdatabox.stash',
+    'cryptfall.settingsbox.lock',
+    'cryptfall.settingsbox.stash',
+  ]);
+  expect(await page.evaluate(() => window.storePage.fileBytes('cryptfall.playerdatabox.stash'))).toEqual(playerFrame(SCORE_0));
+  expect(await page.evaluate(() => window.storePage.fileBytes('cryptfall.settingsbox.stash'))).toEqual(settingsFrame(true));
+
+  const second = await openPage();
+  expect(await second.evaluate(() => window.storePage.startGame())).toEqual({
+    error: 'cryptfall.playerdatabox.stash: The box cryptfall.playerdatabox is already open in another tab.',
+  });
+  await second.close();
+
+  // The next start finds a torn tail in one box and only a compaction file in the other.
+  await page.reload();
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  const torn = [...playerFrame(SCORE_120), 0x2a, 0x00];
+  await page.evaluate(async ([player, settings]) => {
+    await window.storePage.clear();
+    await window.storePage.writeFile('cryptfall.playerdatabox.stash', player);
+    await window.storePage.writeFile('cryptfall.settingsbox.stashc', settings);
+  }, [torn, settingsFrame(false)]);
+  const restarted = await page.evaluate(() => window.storePage.startGame());
+  expect(restarted).toMatchObject({ highScore: 120, bgm: true, sfx: false, persistent: true, log: ['Recovering corrupted box.', 'Restoring compacted file.'] });
+  // The cut and the restoring are the store's own requests, after the job.
+  expect(restarted).toHaveProperty('messages', expect.toSatisfy((n: number) => n > 0));
+  expect(await page.evaluate(() => window.storePage.fileBytes('cryptfall.playerdatabox.stash'))).toEqual(playerFrame(SCORE_120));
+  expect(await page.evaluate(() => window.storePage.fileBytes('cryptfall.settingsbox.stash'))).toEqual(settingsFrame(false));
+  expect(await page.evaluate(() => window.storePage.files())).not.toContain('cryptfall.settingsbox.stashc');
   await page.close();
 });

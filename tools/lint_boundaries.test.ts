@@ -24,6 +24,7 @@ describe('lint refuses every import against the table of layers', () => {
     { file: 'src/store/testing/fixture.ts', from: '../../models/settings.ts', refused: true },
     { file: 'src/platform/storage_choice.ts', from: '../models/settings.ts', refused: true },
     { file: 'src/models/settings.ts', from: '../platform/haptics.ts', refused: true },
+    { file: 'src/models/init_store.ts', from: '../platform/storage_choice.ts', refused: true },
     { file: 'src/game/cryptfall.ts', from: '../screens/fire_button.ts', refused: true },
     { file: 'src/game/cryptfall.test.ts', from: '../screens/run_actions.ts', refused: true },
     { file: 'src/ui/menu_screen.tsx', from: '../screens/overlay_names.ts', refused: true },
@@ -62,12 +63,6 @@ describe('lint refuses every import against the table of layers', () => {
   test('a file in a folder the table does not place is refused as a whole', async () => {
     const errors = await layerErrors('src/extras/thing.ts', 'export const x = 1;\n');
     expect(errors).toEqual([expect.stringContaining('src/extras has no place in the table of layers')]);
-  });
-
-  test('the one exception holds for its own file only', async () => {
-    const dynamic = `export const load = () => import('../platform/opfs_worker_file_system.ts');\n`;
-    expect(await layerErrors('src/models/init_store.ts', dynamic)).toEqual([]);
-    expect(await layerErrors('src/models/settings.ts', dynamic)).toHaveLength(1);
   });
 });
 

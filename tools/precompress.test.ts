@@ -34,7 +34,7 @@ test.each([
 test.each([
   ['/assets/index-CLOm7Cfo.js', 'script'],
   ['/assets/index-B7iGm6g6.css?v=1', 'style'],
-  ['/assets/audiowide-latin-400-normal-6GFCX7ni.woff2', 'font'],
+  ['/assets/cryptfall-display-6GFCX7ni.woff2', 'font'],
   ['/assets/images/enemy/type1.png', 'image'],
   ['/assets/audio/backgroundAudio.wav', 'audio'],
   ['/', 'document'],

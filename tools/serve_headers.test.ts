@@ -5,7 +5,7 @@ import { adSources, contentSecurityPolicy, NO_ADS, readHeadersFile, writeHeaders
 describe('cache rule by name', () => {
   test.each([
     ['/assets/index-CD3AxhS4.js', IMMUTABLE],
-    ['/assets/audiowide-latin-400-normal-6GFCX7ni.woff2', IMMUTABLE],
+    ['/assets/cryptfall-display-6GFCX7ni.woff2', IMMUTABLE],
     // The service worker's manifest names files without the leading "/".
     ['assets/opfs_worker-B0CBfaTh.js', IMMUTABLE],
     ['/assets/index-CD3AxhS4.js.br', IMMUTABLE],

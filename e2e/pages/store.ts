@@ -2,10 +2,14 @@
  * Test page for the store on the origin's private file system: opens the settings box as the
  * game does and lets the browser test drive it through `window.storePage`.
  */
+import { startBrowserStore } from '../../src/app/browser_store.ts';
+import { SAVED_RECORDS } from '../../src/game/cryptfall.ts';
+import { captureLog } from '../../src/log.ts';
 import { initStore } from '../../src/models/init_store.ts';
+import { PlayerData } from '../../src/models/player_data.ts';
 import { readOrCreate } from '../../src/models/read_or_create.ts';
 import { Settings } from '../../src/models/settings.ts';
-import { Store } from '../../src/store/index.ts';
+import { getStore, Store } from '../../src/store/index.ts';
 import { OpfsFileSystem } from '../../src/platform/opfs_file_system.ts';
 import { openOpfsFileSystem, OpfsWorkerFileSystem } from '../../src/platform/opfs_worker_file_system.ts';
 
@@ -19,7 +23,7 @@ const storePage = {
   /** Opens (or creates) the settings record; gives its switches or the opening's error. */
   async openSettings(): Promise<{ bgm: boolean; sfx: boolean } | { error: string }> {
     try {
-      const store = await initStore();
+      const store = await initStore({ fs: await openOpfsFileSystem(), directory: '/' });
       settings = await readOrCreate(store, 'Cryptfall.SettingsBox', 'Cryptfall.Settings', Settings.firstStart);
       document.getElementById('status')!.textContent = `bgm ${settings.bgm}, sfx ${settings.sfx}`;
       return { bgm: settings.bgm, sfx: settings.sfx };
@@ -27,6 +31,43 @@ const storePage = {
       document.getElementById('status')!.textContent = message(error);
       return { error: message(error) };
     }
+  },
+
+  /**
+   * Starts the store as the game's start-up does (its worker opening both boxes at its start)
+   * and reads or creates both records as the game's load does. Gives the records, the kind of
+   * storage chosen and the log lines, or the error of the opening.
+   */
+  async startGame(): Promise<
+    { highScore: number; bgm: boolean; sfx: boolean; persistent: boolean; log: string[]; messages: number } | { error: string }
+  > {
+    const log = captureLog();
+    // Every message this page sends a worker until both records are read.
+    let messages = 0;
+    const send = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, options?: StructuredSerializeOptions) {
+      messages++;
+      send.call(this, message, options);
+    } as Worker['postMessage'];
+    try {
+      const { persistent } = await startBrowserStore();
+      const [player, settings] = SAVED_RECORDS;
+      const playerData = (await readOrCreate(getStore(), player.box, player.key, player.create)) as PlayerData;
+      const chosen = (await readOrCreate(getStore(), settings.box, settings.key, settings.create)) as Settings;
+      return { highScore: playerData.highScore, bgm: chosen.bgm, sfx: chosen.sfx, persistent: await persistent, log: log.lines, messages };
+    } catch (error) {
+      return { error: message(error) };
+    } finally {
+      log.stop();
+      Worker.prototype.postMessage = send;
+    }
+  },
+
+  async writeFile(name: string, bytes: number[]): Promise<void> {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
   },
 
   /** Sets sfx `times` times, alternating and ending on `value`, waiting for each save. */

@@ -4,6 +4,7 @@ import '../styles/touch.css';
 import { h, render } from 'preact';
 import { CryptfallApp } from './cryptfall_app.tsx';
 import { cryptfall } from './cryptfall_instance.ts';
+import { startBrowserStore, type StoreStart } from './browser_store.ts';
 import { showStartFailure } from './error_view.tsx';
 import { errorText, platformPlugins, registerPlugins } from './platform_plugins.ts';
 import { keyActions } from './key_actions.ts';
@@ -12,7 +13,6 @@ import { AppLifecycle, afterNextPaint } from '../engine/index.ts';
 import { AudioManager } from '../game/audio_manager.ts';
 import { rehearseWhenIdle } from '../game/rehearsal.ts';
 import { debugLog } from '../log.ts';
-import { initStore } from '../models/init_store.ts';
 import { adConfig } from '../platform/ad_config.ts';
 import { ControlsInput } from '../platform/controls_input.ts';
 import {
@@ -21,13 +21,11 @@ import {
   OrientationGuard,
   pauseWhileBlocked,
 } from '../platform/orientation_guard.ts';
-import { DeferredFileSystem } from '../platform/deferred_file_system.ts';
 import { nextTask } from '../platform/next_task.ts';
-import { storeWorkerLoaded } from '../platform/opfs_worker_file_system.ts';
 import { browserIdleCanvas } from '../platform/idle_canvas.ts';
 import { registerOfflineCopy } from '../platform/offline_copy.ts';
 import { allowScriptUrls } from '../platform/script_url_policy.ts';
-import { chooseStorage, PROGRESS_NOT_KEPT, STORE_DIRECTORY } from '../platform/storage_choice.ts';
+import { PROGRESS_NOT_KEPT } from '../platform/storage_choice.ts';
 import { WebAdClient } from '../platform/web_ad_client.ts';
 import { requestSystemChrome } from '../platform/system_chrome.ts';
 import { MAIN_MENU } from '../screens/overlay_names.ts';
@@ -41,16 +39,8 @@ export const defaultAds: ScreenAds = {
   interstitialUnitId: adConfig.interstitialUnitId,
 };
 
-/** What the store's start-up tells the rest of start-up. */
-export interface StoreStart {
-  /**
-   * Settles once the browser's storage has been chosen: false when the store lives in memory
-   * only and progress ends with the page. Known before any box has opened.
-   */
-  readonly persistent: Promise<boolean>;
-  /** Settles once the storage's own script has loaded (its worker's), where it has one. */
-  readonly loaded?: Promise<void>;
-}
+/** How long the first render waits at most for the store's worker to run. */
+export const STORE_HEAD_START_MS = 50;
 
 /**
  * What the page keeps for as long as it lives: the finished rehearsal, since code compiled while
@@ -58,23 +48,6 @@ export interface StoreStart {
  * that code away mid-run.
  */
 const keptForThePage: object[] = [];
-
-/** How long the art's requests wait at most for the store's own script. */
-export const STORE_HEAD_START_MS = 100;
-
-/**
- * Starts the store where this browser keeps data best: the private file system, else IndexedDB,
- * else memory. The choice takes a while (its worker starts, and each candidate is tried with a
- * probe file), and nothing but opening a box needs it: the store is handed a file system that
- * waits for the choice, so the app shell renders and the game starts loading meanwhile.
- */
-export async function startBrowserStore(): Promise<StoreStart> {
-  const choice = chooseStorage();
-  // Asked now: choosing has started the worker, if this browser gets one.
-  const loaded = storeWorkerLoaded();
-  await initStore({ fs: new DeferredFileSystem(choice.then((c) => c.fileSystem)), directory: STORE_DIRECTORY });
-  return { persistent: choice.then((c) => c.persistent), loaded };
-}
 
 /**
  * Runs the application: full screen and landscape (asked for, not waited on), the store, then
@@ -110,9 +83,6 @@ export async function runApp(
   // visit, and on a slow network its bytes would otherwise be waited for before "Play".
   const releaseMusic = audio.holdMusic();
   const game = cryptfall();
-  // The browser sends a worker's script request only after the page's requests in flight, and
-  // the store ends the load: the art and sounds wait for it, or for a bound in case it never comes.
-  await Promise.race([store.loaded, new Promise((resolve) => setTimeout(resolve, STORE_HEAD_START_MS))]);
   // Asked for in tasks of their own (the sounds, then the art), their requests are not part of
   // the first render's; the load joins them.
   audio.preload().catch(() => {}); // a failure is met, and reported, by the load
@@ -122,6 +92,11 @@ export async function runApp(
   const notice = new OnceNotice(null);
   // Known before the first box opens, so before the main menu can first appear.
   void store.persistent.then((persistent) => persistent || notice.give(PROGRESS_NOT_KEPT)).catch(() => {});
+  // The store's worker is starting, and its start needs this thread now and then, which the
+  // first render would hold for tens of milliseconds. The store's first answer ends the load, and
+  // nothing before it needs the render, which waits for the worker's script to run (at most a
+  // bound, in case it never does); the art and sounds are on their way meanwhile.
+  await Promise.race([store.running, new Promise((resolve) => setTimeout(resolve, STORE_HEAD_START_MS))]);
   // The game view mounts during this render, so it has delivered its first "resumed" before the
   // guard below can deliver "inactive" for a phone held upright.
   render(h(CryptfallApp, { game, audio, ads, lifecycle, notice, cover: guard }), root);

@@ -29,7 +29,7 @@ function collect(node: Component, out: RectangleHitbox[], count: number): number
       child.updateBounds();
       out[count++] = child;
     }
-    if (child._children.length !== 0) count = collect(child, out, count);
+    if (child.treeChildren.length !== 0) count = collect(child, out, count);
   }
   return count;
 }
@@ -185,21 +185,21 @@ export class CollisionPass {
   private _updateSweepList(root: Component): void {
     const pass = ++this._pass;
     const gathered = gatherHitboxes(root, this._gathered);
-    for (let i = 0; i < gathered.length; i++) gathered[i]._gatheredPass = pass;
+    for (let i = 0; i < gathered.length; i++) gathered[i].gatheredPass = pass;
     const list = this.hitboxes;
     const before = list.length;
     let count = 0;
     for (let i = 0; i < before; i++) {
       const box = list[i];
-      if (box._gatheredPass === pass && box._listedPass !== pass) {
-        box._listedPass = pass;
+      if (box.gatheredPass === pass && box.listedPass !== pass) {
+        box.listedPass = pass;
         list[count++] = box;
       }
     }
     for (let i = 0; i < gathered.length; i++) {
       const box = gathered[i];
-      if (box._listedPass !== pass) {
-        box._listedPass = pass;
+      if (box.listedPass !== pass) {
+        box.listedPass = pass;
         list[count++] = box;
       }
     }

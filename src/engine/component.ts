@@ -46,16 +46,16 @@ export class Component {
 
   private _priority: number;
   /** @internal In mount order until sorted; read through `children` or `sortedChildren`. */
-  readonly _children: Component[] = [];
+  readonly treeChildren: Component[] = [];
   /** @internal Set when a child joined or a child's priority changed since the last sort. */
-  _childrenUnsorted = false;
+  childrenUnsorted = false;
   /** Children asked for while this component is not mounted; mounted right after it. */
   private readonly _waitingChildren: Component[] = [];
   /** The component whose waiting list holds this one, if any. */
   private _waitingIn: Component | null = null;
   private _mountOrder = 0;
   /** @internal The parent named by the latest queued add, until step 2 applies it. */
-  _requestedParent: Component | null = null;
+  requestedParent: Component | null = null;
 
   constructor(options: ComponentOptions = {}) {
     this.position = options.position ? new Vector2().setFrom(options.position) : new Vector2();
@@ -75,7 +75,7 @@ export class Component {
     this._priority = value;
     // Sorted lazily, at the next walk, so that a change made during a walk cannot make it visit
     // a sibling twice or skip one.
-    if (this.parent) this.parent._childrenUnsorted = true;
+    if (this.parent) this.parent.childrenUnsorted = true;
   }
 
   /** The mounted children in step and draw order. Owned by the component; do not modify. */
@@ -96,9 +96,9 @@ export class Component {
    */
   add(child: Component): void {
     if (child === this) throw new Error('A component cannot be its own child.');
-    const root = this._mountedRoot();
+    const root = this.rootForRequests();
     if (root) {
-      root._requestAdd(this, child);
+      root.requestAdd(this, child);
     } else {
       child._leaveWaitingList();
       this._waitingChildren.push(child);
@@ -108,11 +108,11 @@ export class Component {
 
   /** Requests that `child` leave this component, with its children and hitboxes. */
   remove(child: Component): void {
-    const root = this._mountedRoot();
+    const root = this.rootForRequests();
     if (root) {
-      if (child.parent === this || root._hasPendingAdd(this, child)) {
+      if (child.parent === this || root.hasPendingAdd(this, child)) {
         child.isRemoving = true;
-        root._requestRemove(this, child);
+        root.requestRemove(this, child);
       }
       return;
     }
@@ -121,13 +121,13 @@ export class Component {
     } else if (child.parent === this) {
       // A parent that has left the tree keeps its children; with no tree around there is no
       // frame to wait for.
-      this._detachChild(child);
+      this.detachChild(child);
     }
   }
 
   /** Requests this component's removal from whatever it is a child of, or is waiting to join. */
   removeFromParent(): void {
-    const parent = this._requestedParent ?? this.parent ?? this._waitingIn;
+    const parent = this.requestedParent ?? this.parent ?? this._waitingIn;
     parent?.remove(this);
   }
 
@@ -148,9 +148,9 @@ export class Component {
   /** The game root at the top of this component's tree, or null when it is not in one. */
   findRoot(): GameRoot | null {
     let top = this.parent;
-    if (top === null) return this._isRoot() ? (this as unknown as GameRoot) : null;
+    if (top === null) return this.isRoot() ? (this as unknown as GameRoot) : null;
     while (top.parent !== null) top = top.parent;
-    return top._isRoot() ? (top as unknown as GameRoot) : null;
+    return top.isRoot() ? (top as unknown as GameRoot) : null;
   }
 
   /** Runs when the component joins the tree, before it counts as mounted. */
@@ -184,16 +184,16 @@ export class Component {
   // ---- engine internals (used by GameRoot and the tree walks) ----
 
   /** @internal */
-  _isRoot(): boolean {
+  isRoot(): boolean {
     return false;
   }
 
   /** @internal Sorts children by priority, then mount order, if a priority changed. */
-  _sortChildren(): void {
-    if (!this._childrenUnsorted) return;
-    this._childrenUnsorted = false;
+  sortChildren(): void {
+    if (!this.childrenUnsorted) return;
+    this.childrenUnsorted = false;
     // Insertion sort: stable, allocation-free and linear on the nearly sorted lists we have.
-    const list = this._children;
+    const list = this.treeChildren;
     for (let i = 1; i < list.length; i++) {
       const item = list[i];
       let j = i - 1;
@@ -206,53 +206,53 @@ export class Component {
   }
 
   /** @internal Mounts `child` here now (step 2 of a frame); its waiting children are queued after it. */
-  _mountChild(child: Component, root: GameRoot): void {
-    if (child.parent !== null) child.parent._detachChild(child);
+  mountChild(child: Component, root: GameRoot): void {
+    if (child.parent !== null) child.parent.detachChild(child);
     child._leaveWaitingList();
     child.parent = this;
     child._mountOrder = ++mountSequence;
-    const list = this._children;
+    const list = this.treeChildren;
     const last = list[list.length - 1];
     list.push(child);
     // Mounted last, a child stays in order unless its priority is below the last one's (the
     // usual case, a shot a frame, then needs no sort).
-    if (last !== undefined && compareSiblings(last, child) > 0) this._childrenUnsorted = true;
-    child._mountSubtree(root);
+    if (last !== undefined && compareSiblings(last, child) > 0) this.childrenUnsorted = true;
+    child.mountSubtree(root);
   }
 
   /** @internal Takes `child` out of the tree now: step 2 of a frame. */
-  _detachChild(child: Component): void {
-    const index = this._children.indexOf(child);
+  detachChild(child: Component): void {
+    const index = this.treeChildren.indexOf(child);
     if (index < 0) return;
-    this._children.splice(index, 1);
+    this.treeChildren.splice(index, 1);
     child.parent = null;
     child.isRemoving = false;
     if (child.isMounted) child._unmountSubtree();
   }
 
   /** @internal Applies a removal request: out of the tree, or out of the waiting list. */
-  _applyRemove(child: Component): void {
+  applyRemove(child: Component): void {
     child.isRemoving = false;
     if (child._waitingIn === this) child._leaveWaitingList();
-    else this._detachChild(child);
+    else this.detachChild(child);
   }
 
   /** @internal The root if this component can take requests for the next frame. */
-  _mountedRoot(): GameRoot | null {
+  rootForRequests(): GameRoot | null {
     return this.isMounted ? this.findRoot() : null;
   }
 
   /** @internal Runs the mount hooks of this component and the children it kept. */
-  _mountSubtree(root: GameRoot): void {
+  mountSubtree(root: GameRoot): void {
     this.isRemoved = false;
     this.onMount();
     this.isMounted = true;
     // Children kept from an earlier stay in the tree come back with it.
-    for (const kept of this._children) kept._mountSubtree(root);
+    for (const kept of this.treeChildren) kept.mountSubtree(root);
     const waiting = this._waitingChildren.splice(0);
     for (const child of waiting) {
       child._waitingIn = null;
-      root._requestAdd(this, child);
+      root.requestAdd(this, child);
     }
   }
 
@@ -260,7 +260,7 @@ export class Component {
     this.onRemove();
     this.isMounted = false;
     this.isRemoved = true;
-    for (const child of this._children) child._unmountSubtree();
+    for (const child of this.treeChildren) child._unmountSubtree();
   }
 
   private _leaveWaitingList(): void {
@@ -270,7 +270,7 @@ export class Component {
   }
 
   /** @internal For priority ties. */
-  get _order(): number {
+  get mountOrder(): number {
     return this._mountOrder;
   }
 }
@@ -280,8 +280,8 @@ export class Component {
  * components of many classes reads two fields instead of calling a getter looked up per class.
  */
 export function sortedChildren(node: Component): readonly Component[] {
-  if (node._childrenUnsorted) node._sortChildren();
-  return node._children;
+  if (node.childrenUnsorted) node.sortChildren();
+  return node.treeChildren;
 }
 
 /** The y of a component's top edge in its parent's coordinates. */
@@ -290,5 +290,5 @@ export function localTop(c: Component): number {
 }
 
 function compareSiblings(a: Component, b: Component): number {
-  return a.priority - b.priority || a._order - b._order;
+  return a.priority - b.priority || a.mountOrder - b.mountOrder;
 }

@@ -93,13 +93,13 @@ export class GameRoot extends Component {
     for (let i = 0; i < changes.length; i++) {
       const { kind, parent, child } = changes[i];
       if (kind === 'remove') {
-        parent._applyRemove(child);
+        parent.applyRemove(child);
       } else if (parent.isMounted) {
-        if (child._requestedParent === parent) child._requestedParent = null;
-        parent._mountChild(child, this);
+        if (child.requestedParent === parent) child.requestedParent = null;
+        parent.mountChild(child, this);
       } else {
         // The parent left the tree meanwhile: the child waits for it to come back.
-        if (child._requestedParent === parent) child._requestedParent = null;
+        if (child.requestedParent === parent) child.requestedParent = null;
         parent.add(child);
       }
     }
@@ -143,7 +143,7 @@ export class GameRoot extends Component {
    */
   mountRoot(): void {
     if (this.isMounted) return;
-    this._mountSubtree(this);
+    this.mountSubtree(this);
   }
 
   /** Runs `onLoad` the first time and returns the same promise ever after (but see `loadAgain`). */
@@ -254,26 +254,26 @@ export class GameRoot extends Component {
     return () => this._pauseListeners.delete(listener);
   }
 
-  override _isRoot(): boolean {
+  override isRoot(): boolean {
     return true;
   }
 
   /** @internal */
-  _requestAdd(parent: Component, child: Component): void {
+  requestAdd(parent: Component, child: Component): void {
     // One copy per child: a newer request to the same parent replaces the older one.
     const older = this._changes.findIndex((c) => c.kind === 'add' && c.parent === parent && c.child === child);
     if (older >= 0) this._changes.splice(older, 1);
-    child._requestedParent = parent;
+    child.requestedParent = parent;
     this._changes.push({ kind: 'add', parent, child });
   }
 
   /** @internal */
-  _requestRemove(parent: Component, child: Component): void {
+  requestRemove(parent: Component, child: Component): void {
     this._changes.push({ kind: 'remove', parent, child });
   }
 
   /** @internal */
-  _hasPendingAdd(parent: Component, child: Component): boolean {
+  hasPendingAdd(parent: Component, child: Component): boolean {
     return this._changes.some((c) => c.kind === 'add' && c.parent === parent && c.child === child);
   }
 
@@ -299,6 +299,6 @@ function stepChildren(node: Component, dt: number): void {
     const child = children[i];
     const update = child.update;
     if (update !== stepsNothing) update.call(child, dt);
-    if (child._children.length !== 0) stepChildren(child, dt);
+    if (child.treeChildren.length !== 0) stepChildren(child, dt);
   }
 }

@@ -19,9 +19,9 @@ export class RectangleHitbox extends Component implements Bounds {
   right = 0;
   bottom = 0;
   /** @internal The number of the last collision pass that gathered this hitbox. */
-  _gatheredPass = 0;
+  gatheredPass = 0;
   /** @internal The number of the last pass whose sorted list held this hitbox. */
-  _listedPass = 0;
+  listedPass = 0;
 
   constructor(options: ComponentOptions = {}) {
     super(options);

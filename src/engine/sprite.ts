@@ -13,7 +13,7 @@ export class Sprite {
    * it was drawn at, the oldest first (see tree_renderer.ts).
    * @internal
    */
-  readonly _fits: { readonly width: number; readonly height: number; readonly pattern: CanvasPattern }[] = [];
+  readonly patternFits: { readonly width: number; readonly height: number; readonly pattern: CanvasPattern }[] = [];
 
   constructor(image: ImageSource, srcPosition?: Vector2, srcSize?: Vector2) {
     this.image = image;

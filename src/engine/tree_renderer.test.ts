@@ -201,7 +201,7 @@ describe('renderFrame', () => {
       expect(ctx.marks.map((m) => m.what)).toEqual(expected.map((m) => m.what));
       ctx.marks.forEach((mark, i) => mark.rect.forEach((v, k) => expect(v).toBeCloseTo(expected[i].rect[k], 9)));
     }
-    expect(shared._fits).toHaveLength(4);
+    expect(shared.patternFits).toHaveLength(4);
   });
 
   test.each([

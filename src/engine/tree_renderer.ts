@@ -58,7 +58,7 @@ const FITS_PER_SPRITE = 4;
 
 /** The pattern of `sprite` at `width` × `height` device pixels, if it has one yet. */
 function keptPattern(sprite: Sprite, width: number, height: number): CanvasPattern | null {
-  const fits = sprite._fits;
+  const fits = sprite.patternFits;
   for (let i = 0; i < fits.length; i++) {
     const fit = fits[i];
     if (fit.width === width && fit.height === height) return fit.pattern;
@@ -82,7 +82,7 @@ function fitSprite(ctx: CanvasRenderingContext2D, state: DrawState, sprite: Spri
   const kx = width / sprite.srcSize.x;
   const ky = height / sprite.srcSize.y;
   pattern.setTransform({ a: kx, b: 0, c: 0, d: ky, e: -src.x * kx, f: -src.y * ky });
-  const fits = sprite._fits;
+  const fits = sprite.patternFits;
   if (fits.length === FITS_PER_SPRITE) fits.shift();
   fits.push({ width, height, pattern });
   return pattern;
@@ -193,7 +193,7 @@ export function renderChildren(node: Component, ctx: CanvasRenderingContext2D, s
         }
       }
     }
-    if (child._children.length !== 0) {
+    if (child.treeChildren.length !== 0) {
       state.left = x;
       state.top = y;
       state.treeAlpha = childAlpha;

@@ -31,10 +31,18 @@ import { groundLine, pickupLine } from './screen_lines.ts';
 /** Back to front. */
 const PARALLAX_LAYERS = ['parallax/plx1.png', 'parallax/plx2.png', 'parallax/plx3.png', 'parallax/plx4.png'];
 
-const PLAYER_DATA_BOX = 'Cryptfall.PlayerDataBox';
-const PLAYER_DATA_KEY = 'Cryptfall.PlayerData';
-const SETTINGS_BOX = 'Cryptfall.SettingsBox';
-const SETTINGS_KEY = 'Cryptfall.Settings';
+/** One of the game's saved records: the box and key it lives under, and the record a first start makes. */
+export interface SavedRecord<T> {
+  readonly box: string;
+  readonly key: string;
+  create(): T;
+}
+
+const PLAYER_DATA: SavedRecord<PlayerData> = { box: 'Cryptfall.PlayerDataBox', key: 'Cryptfall.PlayerData', create: () => new PlayerData() };
+const SETTINGS: SavedRecord<Settings> = { box: 'Cryptfall.SettingsBox', key: 'Cryptfall.Settings', create: Settings.firstStart };
+
+/** The two records the load reads, or on a first start creates, in the order it takes them. */
+export const SAVED_RECORDS: readonly SavedRecord<unknown>[] = [PLAYER_DATA, SETTINGS];
 
 /** Seconds of wall-clock time a power-up lasts. */
 const POWER_UP_DURATION = 7;
@@ -149,11 +157,15 @@ export class Cryptfall extends GameRoot {
     // the load takes the longest of the three, not the sum. A failure still ends the load at the
     // await that meets it, in the same order as before.
     const { images } = this.prefetch();
+    // The rest in a task of its own: the first render starts the load, and where the store has
+    // answered by then and the art is in, the whole load would run on in that render's task,
+    // one long task on a slow phone.
+    await nextTask();
     // The settings record is read (or, on a first start, written) while the player record is:
     // a new player's two first writes overlap instead of one waiting for the other. The records
     // are still taken, and a failure reported, player box first, and a load that fails at the
     // player box leaves no box open.
-    const settingsBox = (this._store ?? getStore()).openBox(SETTINGS_BOX);
+    const settingsBox = (this._store ?? getStore()).openBox(SETTINGS.box);
     const settings = this._readSettings(); // joins the opening above
     settingsBox.catch(() => {});
     settings.catch(() => {});
@@ -168,6 +180,10 @@ export class Cryptfall extends GameRoot {
       throw error;
     }
     this.settings = await settings;
+    // Both records come with the store's one first answer, often after the art and sounds are in:
+    // what follows goes on in a task of its own, or reading the records and the rest of the load
+    // would make one long task on a slow phone.
+    await nextTask();
     await this.audio.init(this.settings);
     void this.audio.startBgm();
     await images;
@@ -260,11 +276,11 @@ export class Cryptfall extends GameRoot {
   }
 
   private async _readPlayerData(): Promise<PlayerData> {
-    return readOrCreate(this._store ?? getStore(), PLAYER_DATA_BOX, PLAYER_DATA_KEY, () => new PlayerData());
+    return readOrCreate(this._store ?? getStore(), PLAYER_DATA.box, PLAYER_DATA.key, PLAYER_DATA.create);
   }
 
   private async _readSettings(): Promise<Settings> {
-    return readOrCreate(this._store ?? getStore(), SETTINGS_BOX, SETTINGS_KEY, Settings.firstStart);
+    return readOrCreate(this._store ?? getStore(), SETTINGS.box, SETTINGS.key, SETTINGS.create);
   }
 
   /** Step 1 of every frame: the end of a run and the end of the power-up; the tree follows. */

@@ -21,6 +21,11 @@ export interface AdError {
   readonly message: string;
 }
 
+/** What a failed load tells its listener: the error's message, or the value itself. */
+export function toAdError(error: unknown): AdError {
+  return { message: error instanceof Error ? error.message : String(error) };
+}
+
 export interface BannerAdListener {
   onLoaded(ad: BannerAd): void;
   /** The ad is not released by the client: the listener releases it. */

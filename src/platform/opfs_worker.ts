@@ -6,8 +6,28 @@
  * One sync access handle per file, opened on first use and shared by every store handle of that
  * path (a file allows one at a time); it closes when the last of them does, and before the file
  * is moved or removed. Directory handles are looked up once and kept.
+ *
+ * Its first work is the job in its name (see `runJob`): at start-up every step of opening the
+ * boxes here, one after another on this thread, and one answer to the page, rather than a round
+ * trip through the page's busy thread for each.
  */
-import { LOADED_ID, openElsewhere, splitPath, webLockName, type OpfsCall, type OpfsReply, type OpfsRequest } from './opfs_protocol.ts';
+import {
+  JOB_ID,
+  jobOfName,
+  RUNNING_ID,
+  openElsewhere,
+  splitPath,
+  webLockName,
+  type BoxStart,
+  type JobReply,
+  type OpfsCall,
+  type OpfsFailure,
+  type OpfsReply,
+  type OpfsRequest,
+  type OpfsValue,
+  type StartedBox,
+  type WorkerJob,
+} from './opfs_protocol.ts';
 
 /** The part of the sync access handle the store uses; not in the main thread's DOM typings. */
 interface SyncAccess {
@@ -58,11 +78,13 @@ async function fileHandle(path: string, create: boolean): Promise<SyncFileHandle
   return (await dir.getFileHandle(parts[parts.length - 1], { create })) as SyncFileHandle;
 }
 
-function openFile(path: string, create: boolean): Promise<OpenFile> {
+/** The file's one sync access handle, opened on first use; from `found` when it was looked up already. */
+function openFile(path: string, create: boolean, found?: SyncFileHandle): Promise<OpenFile> {
   const key = fileKey(path);
   const open = files.get(key);
   if (open) return open;
-  const opening = fileHandle(path, create).then(async (handle) => ({ access: await handle.createSyncAccessHandle(), users: 0 }));
+  const handle = found ? Promise.resolve(found) : fileHandle(path, create);
+  const opening = handle.then(async (h) => ({ access: await h.createSyncAccessHandle(), users: 0 }));
   files.set(key, opening);
   opening.catch(() => files.delete(key));
   return opening;
@@ -101,56 +123,174 @@ function holdWebLock(path: string): Promise<() => void> {
   });
 }
 
-/** Writes a file, reads it back and removes it: some browsers offer the API and refuse to write. */
-async function probe(path: string): Promise<void> {
-  const written = new Uint8Array([0x63, 0x66]);
-  const read = new Uint8Array(written.length);
-  const access = await (await fileHandle(path, true)).createSyncAccessHandle();
-  try {
-    access.truncate(0);
-    if (access.write(written, { at: 0 }) !== written.length) throw new Error('The storage probe could not write.');
-    access.read(read, { at: 0 });
-  } finally {
-    access.close();
-  }
-  const parts = splitPath(path);
-  await (await directory(parts.slice(0, -1), false)).removeEntry(parts[parts.length - 1]);
-  if (read.some((byte, i) => byte !== written[i])) throw new Error('The storage probe read back other bytes than it wrote.');
-}
-
 function isDomError(error: unknown, name: string): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
 }
 
-async function perform(request: OpfsRequest): Promise<boolean | number | Uint8Array | undefined> {
-  switch (request.op) {
-    case 'ready':
-      // A browser whose workers lack sync handles is told so here, before any box is opened.
-      if (typeof (FileSystemFileHandle.prototype as Partial<SyncFileHandle>).createSyncAccessHandle !== 'function') {
-        throw new Error('This browser has no sync access handles.');
-      }
-      await directory([], false);
-      if (request.probe !== undefined) await probe(request.probe);
-      return undefined;
-    case 'exists': {
-      const parts = splitPath(request.path);
-      if (parts.length === 0) return true;
-      let dir: FileSystemDirectoryHandle;
-      try {
-        dir = await directory(parts.slice(0, -1), false);
-      } catch (error) {
-        if (isDomError(error, 'NotFoundError') || isDomError(error, 'TypeMismatchError')) return false;
-        throw error;
-      }
-      try {
-        await dir.getFileHandle(parts[parts.length - 1]);
-        return true;
-      } catch (error) {
-        if (isDomError(error, 'TypeMismatchError')) return true; // a directory of that name
-        if (isDomError(error, 'NotFoundError')) return false;
-        throw error;
-      }
+async function exists(path: string): Promise<boolean> {
+  const parts = splitPath(path);
+  if (parts.length === 0) return true;
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await directory(parts.slice(0, -1), false);
+  } catch (error) {
+    if (isDomError(error, 'NotFoundError') || isDomError(error, 'TypeMismatchError')) return false;
+    throw error;
+  }
+  try {
+    await dir.getFileHandle(parts[parts.length - 1]);
+    return true;
+  } catch (error) {
+    if (isDomError(error, 'TypeMismatchError')) return true; // a directory of that name
+    if (isDomError(error, 'NotFoundError')) return false;
+    throw error;
+  }
+}
+
+/** Takes the box's Web Lock without waiting, and makes its lock file; the lock's number. */
+async function takeLock(path: string): Promise<number> {
+  const release = await holdWebLock(path);
+  try {
+    await makeLockFile(path);
+  } catch (error) {
+    release();
+    throw error;
+  }
+  return lockNumber(path, release);
+}
+
+/**
+ * The lock file exists beside the box while it is open, empty, as on disk. Creating it makes it
+ * empty; one left behind by a crash is emptied, which needs a sync handle.
+ */
+async function makeLockFile(path: string): Promise<void> {
+  const handle = await fileHandle(path, true);
+  if ((await handle.getFile()).size > 0) {
+    const file = await openFile(path, true);
+    file.access.truncate(0);
+    file.access.flush();
+    if (file.users === 0) await closeFile(path);
+  }
+}
+
+function lockNumber(path: string, release: () => void): number {
+  const lock = ++lastNumber;
+  locks.set(lock, { path, release });
+  return lock;
+}
+
+/** The file's handle, or null when there is no such file. */
+async function lookUp(path: string): Promise<SyncFileHandle | null> {
+  const parts = splitPath(path);
+  try {
+    return (await (await directory(parts.slice(0, -1), false)).getFileHandle(parts[parts.length - 1])) as SyncFileHandle;
+  } catch (error) {
+    if (isDomError(error, 'NotFoundError')) return null;
+    throw error;
+  }
+}
+
+/** A store handle on an open file: counted as one of its users until closed. */
+function newHandle(path: string, file: OpenFile): number {
+  file.users++;
+  const handle = ++lastNumber;
+  handles.set(handle, path);
+  return handle;
+}
+
+/**
+ * The start-up job: each box's files opened as the store would open them (lock first, then the
+ * files looked for, then the box file read, or created and written with its first entries when
+ * neither it nor a compaction file is there). Each box goes as far as it can; the store's
+ * requests carry on from there and meet any failure themselves.
+ *
+ * The job is the storage's trial as well, in place of a probe file: a storage that cannot make a
+ * lock file, or a new box file with its first entries, refuses to write, and the job fails as a
+ * whole; the page then stops this worker (which lets go of every lock) and tries the next
+ * storage. A box file already there that cannot be read is that box's failure, not the
+ * storage's: the player's progress is in it.
+ */
+async function runJob(job: WorkerJob): Promise<JobReply> {
+  // A browser whose workers lack sync handles is told so here, before any box is opened.
+  if (typeof (FileSystemFileHandle.prototype as Partial<SyncFileHandle>).createSyncAccessHandle !== 'function') {
+    throw new Error('This browser has no sync access handles.');
+  }
+  await directory([], false);
+  const boxes = await Promise.all(job.boxes.map((box) => startBox(box)));
+  // Writing a lock file is a write: where none was (every lock held elsewhere), the page tries
+  // the storage itself.
+  return { probed: boxes.some((box) => 'lock' in box), boxes };
+}
+
+async function startBox(box: BoxStart): Promise<StartedBox> {
+  let release: () => void;
+  try {
+    release = await holdWebLock(box.lock);
+  } catch (error) {
+    return { refused: failureOf(error) };
+  }
+  // Under the lock, the lock file is made while the box file is looked for and opened.
+  const [made, opened] = await Promise.allSettled([makeLockFile(box.lock), openBoxFile(box)]);
+  if (made.status === 'rejected') {
+    release();
+    throw made.reason;
+  }
+  if (opened.status === 'rejected') {
+    release();
+    throw opened.reason instanceof NewBoxRefused ? opened.reason.cause : opened.reason;
+  }
+  const lock = lockNumber(box.lock, release);
+  return opened.status === 'fulfilled' && opened.value ? { lock, files: opened.value } : { lock };
+}
+
+/** A new box file that could not be made or written: the storage refuses to write. `cause` says how. */
+class NewBoxRefused extends Error {}
+
+/**
+ * The box file's two handles and its bytes; undefined when a compaction file is there to be put
+ * in place, or the box file is there but could not be read, both left to the store.
+ */
+async function openBoxFile(box: BoxStart): Promise<{ read: number; append: number; bytes: Uint8Array | number } | undefined> {
+  let found: SyncFileHandle | null;
+  try {
+    let hasCompaction: boolean;
+    [found, hasCompaction] = await Promise.all([lookUp(box.box), exists(box.compaction)]);
+    if (hasCompaction) return undefined;
+  } catch {
+    return undefined;
+  }
+  let file: OpenFile | undefined;
+  try {
+    file = await openFile(box.box, true, found ?? undefined);
+    let bytes: Uint8Array | number;
+    if (found === null && box.firstBytes) {
+      bytes = box.firstBytes;
+      const wrote = file.access.write(bytes, { at: 0 });
+      file.access.flush();
+      if (wrote < bytes.length) throw new Error(`Short write: ${wrote} of ${bytes.length} bytes written.`);
+    } else {
+      const size = file.access.getSize();
+      bytes = size > box.maxLength ? size : new Uint8Array(size);
+      if (typeof bytes !== 'number' && size > 0) file.access.read(bytes, { at: 0 });
     }
+    return { read: newHandle(box.box, file), append: newHandle(box.box, file), bytes };
+  } catch (error) {
+    if (file && file.users === 0) await closeFile(box.box);
+    if (found === null) throw new NewBoxRefused('A new box file could not be written.', { cause: error });
+    return undefined;
+  }
+}
+
+function failureOf(error: unknown): OpfsFailure {
+  const name = (error as { name?: unknown } | null)?.name;
+  const message = error instanceof Error ? error.message : String(error);
+  return { name: typeof name === 'string' ? name : 'Error', message };
+}
+
+async function perform(request: OpfsRequest): Promise<OpfsValue> {
+  switch (request.op) {
+    case 'exists':
+      return exists(request.path);
     case 'mkdirp':
       await directory(splitPath(request.path), true);
       return undefined;
@@ -169,14 +309,11 @@ async function perform(request: OpfsRequest): Promise<boolean | number | Uint8Ar
     }
     case 'open': {
       const file = await openFile(request.path, request.create);
-      file.users++;
       if (request.empty) {
         file.access.truncate(0);
         file.access.flush();
       }
-      const handle = ++lastNumber;
-      handles.set(handle, request.path);
-      return handle;
+      return newHandle(request.path, file);
     }
     case 'read': {
       const { file } = await fileOf(request.handle);
@@ -239,26 +376,8 @@ async function perform(request: OpfsRequest): Promise<boolean | number | Uint8Ar
       for (const key of directories.keys()) if (key === removed || key.startsWith(removed + '/')) directories.delete(key);
       return undefined;
     }
-    case 'lock': {
-      const release = await holdWebLock(request.path);
-      try {
-        // The lock file exists beside the box while it is open, empty, as on disk. Creating it
-        // makes it empty; one left behind by a crash is emptied, which needs a sync handle.
-        const handle = await fileHandle(request.path, true);
-        if ((await handle.getFile()).size > 0) {
-          const file = await openFile(request.path, true);
-          file.access.truncate(0);
-          file.access.flush();
-          if (file.users === 0) await closeFile(request.path);
-        }
-      } catch (error) {
-        release();
-        throw error;
-      }
-      const lock = ++lastNumber;
-      locks.set(lock, { path: request.path, release });
-      return lock;
-    }
+    case 'lock':
+      return takeLock(request.path);
     case 'unlock': {
       const held = locks.get(request.lock);
       if (!held) return undefined;
@@ -281,11 +400,14 @@ async function perform(request: OpfsRequest): Promise<boolean | number | Uint8Ar
 // Requests on one file run one at a time, in the order sent: an open of a file must not overtake
 // the close of its previous sync handle, and each reply then reflects every earlier request on
 // that file. Requests on different files overlap, so the two boxes of start-up open side by
-// side rather than one operation after another. Those that are not about one file (start, new
+// side rather than one operation after another. Those that are not about one file (new
 // directories, releasing a lock) wait for everything before them, and everything after waits
-// for them: a lock is released only after the closes sent before it.
+// for them: a lock is released only after the closes sent before it. Everything waits for the
+// start-up job.
 const tails = new Map<string, Promise<void>>();
-let barrier: Promise<void> = Promise.resolve();
+// The page waits for this word before it goes on with its own start-up (see storeWorkerRunning).
+(self as unknown as Worker).postMessage({ id: RUNNING_ID, ok: true, value: undefined } satisfies OpfsReply);
+let barrier: Promise<void> = answerJob(jobOfName(self.name));
 
 /** The files a request is about; null for one that waits for all. */
 function filesOf(request: OpfsRequest): string[] | null {
@@ -306,7 +428,6 @@ function filesOf(request: OpfsRequest): string[] | null {
       const path = handles.get(request.handle);
       return path === undefined ? null : [fileKey(path)];
     }
-    case 'ready':
     case 'mkdirp':
     case 'unlock':
       return null;
@@ -335,13 +456,21 @@ async function answer(call: OpfsCall): Promise<void> {
   try {
     reply = { id: call.id, ok: true, value: await perform(call) };
   } catch (error) {
-    const name = (error as { name?: unknown } | null)?.name;
-    const message = error instanceof Error ? error.message : String(error);
-    reply = { id: call.id, ok: false, error: { name: typeof name === 'string' ? name : 'Error', message } };
+    reply = { id: call.id, ok: false, error: failureOf(error) };
   }
   const transfer = reply.ok && reply.value instanceof Uint8Array ? [reply.value.buffer] : [];
   (self as unknown as Worker).postMessage(reply, transfer);
 }
 
-// Tells the page that the script runs: its requests are held until then (see startWorker).
-(self as unknown as Worker).postMessage({ id: LOADED_ID, ok: true, value: undefined } satisfies OpfsReply);
+async function answerJob(job: WorkerJob): Promise<void> {
+  let reply: OpfsReply;
+  let transfer: ArrayBufferLike[] = [];
+  try {
+    const done = await runJob(job);
+    reply = { id: JOB_ID, ok: true, value: done };
+    transfer = done.boxes.flatMap((box) => ('files' in box && box.files && typeof box.files.bytes !== 'number' ? [box.files.bytes.buffer] : []));
+  } catch (error) {
+    reply = { id: JOB_ID, ok: false, error: failureOf(error) };
+  }
+  (self as unknown as Worker).postMessage(reply, transfer as Transferable[]);
+}

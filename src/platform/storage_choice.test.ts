@@ -92,6 +92,21 @@ describe('chooseStorage', () => {
     expect((await choosing).kind).toBe('memory');
   });
 
+  test('a candidate that answers after its time is up is stopped, letting go of what it holds', async () => {
+    const timers = handTimers();
+    let answer!: (fs: FileSystem) => void;
+    let stopped!: () => void;
+    const stopping = new Promise<void>((resolve) => (stopped = resolve));
+    const late = Object.assign(new MemoryFileSystem(), { probed: true, stop: vi.fn(() => stopped()) });
+    const choosing = chooseStorage(candidates({ opfs: () => new Promise<FileSystem>((resolve) => (answer = resolve)), setTimer: timers.setTimer }));
+    await timers.until(1);
+    timers.armed[0].callback();
+    expect((await choosing).kind).toBe('memory');
+    answer(late);
+    await stopping;
+    expect(late.stop).toHaveBeenCalledOnce();
+  });
+
   test('a refused or throwing request to keep the data changes nothing', async () => {
     for (const persist of [() => Promise.reject(new Error('denied')), () => { throw new Error('denied'); }]) {
       const choice = await chooseStorage(candidates({ opfs: () => new MemoryFileSystem(), persist }));

@@ -5,14 +5,21 @@
  *
  * Each candidate is tried for real (a probe file written, read back and removed): some browsers
  * offer the API and then refuse to write, or never answer. A file system that says it has
- * `probed` already did so itself.
+ * `probed` was tried by its own first writes.
+ *
+ * The boxes that start-up opens are named up front: the private file system's worker opens them
+ * at its start, which tries it as well, so that the store finds them open (see
+ * `OpfsWorkerFileSystem`).
  */
+import { boxPaths, normaliseBoxName } from '../store/box_name.ts';
+import { MAX_BOX_FILE_BYTES } from '../store/format.ts';
 import { MemoryFileSystem } from '../store/memory_file_system.ts';
 import type { FileSystem } from '../store/index.ts';
 import { IdbFileSystem } from './idb_file_system.ts';
+import type { BoxStart } from './opfs_protocol.ts';
 import { openOpfsFileSystem } from './opfs_worker_file_system.ts';
 
-export type StorageKind = 'opfs' | 'indexeddb' | 'memory';
+export type StorageKind = 'opfs' | 'indexeddb' | 'memory' | 'disk';
 
 export interface StorageChoice {
   readonly fileSystem: FileSystem;
@@ -43,10 +50,18 @@ export interface StorageCandidates {
   readonly setTimer?: (callback: () => void, ms: number) => unknown;
 }
 
-function browserCandidates(): StorageCandidates {
+/** A box opened at start-up, and what a new one is written with: the entries it starts with. */
+export interface StartupBox {
+  readonly name: string;
+  readonly firstBytes?: Uint8Array;
+}
+
+/** The browser's candidates; the private file system opens `boxes` at once if it is chosen. */
+export function browserCandidates(boxes: readonly StartupBox[] = []): StorageCandidates {
   const storage = globalThis.navigator?.storage as StorageManager | undefined;
+  const job = { boxes: boxes.map((box) => boxStart(box)) };
   return {
-    opfs: () => (typeof storage?.getDirectory === 'function' ? openOpfsFileSystem(PROBE_FILE) : null),
+    opfs: () => (typeof storage?.getDirectory === 'function' ? openOpfsFileSystem(job) : null),
     indexedDb: () => IdbFileSystem.open(),
     persist: typeof storage?.persist === 'function' ? () => storage.persist() : undefined,
   };
@@ -67,11 +82,16 @@ export async function chooseStorage(candidates: StorageCandidates = browserCandi
   return { fileSystem: new MemoryFileSystem(), directory: STORE_DIRECTORY, kind: 'memory', persistent: false };
 }
 
+function boxStart({ name, firstBytes }: StartupBox): BoxStart {
+  return { ...boxPaths(STORE_DIRECTORY, normaliseBoxName(name)), maxLength: MAX_BOX_FILE_BYTES, firstBytes };
+}
+
 /** The file system if it can write, read back and remove a file; null when there is none. */
 async function probe(make: () => Promise<FileSystem | null>): Promise<FileSystem | null> {
   const fileSystem = await make();
   if (fileSystem === null) return null;
-  // The private file system's worker probes at its start, in one message instead of five.
+  // The private file system's worker writes at its start (the boxes' lock files, a new box's
+  // first entries): that is its trial, without five more messages.
   if ((fileSystem as { readonly probed?: boolean }).probed === true) return fileSystem;
   const written = new Uint8Array([0x63, 0x66]);
   const handle = await fileSystem.openWrite(PROBE_FILE);
@@ -88,10 +108,21 @@ async function probe(make: () => Promise<FileSystem | null>): Promise<FileSystem
   return fileSystem;
 }
 
-function withinTime<T>(work: Promise<T>, ms: number, setTimer: (callback: () => void, ms: number) => unknown): Promise<T> {
+/**
+ * The candidate's file system, or a refusal once `ms` have passed. One that answers after that
+ * is stopped where it can be: the private file system's worker holds the boxes' locks.
+ */
+function withinTime(work: Promise<FileSystem | null>, ms: number, setTimer: (callback: () => void, ms: number) => unknown): Promise<FileSystem | null> {
   return new Promise((resolve, reject) => {
-    setTimer(() => reject(new Error('The storage probe did not answer in time.')), ms);
-    work.then(resolve, reject);
+    let late = false;
+    setTimer(() => {
+      late = true;
+      reject(new Error('The storage probe did not answer in time.'));
+    }, ms);
+    work.then((fileSystem) => {
+      if (late) (fileSystem as { stop?: () => void } | null)?.stop?.();
+      resolve(fileSystem);
+    }, reject);
   });
 }
 

@@ -1,16 +1,10 @@
-import type {
-  AdClient,
-  AdError,
-  AdSize,
-  BannerAd,
-  BannerAdListener,
-  InterstitialAd,
-  InterstitialLoadCallbacks,
-} from './ad_client.ts';
+import { toAdError, type AdClient, type AdSize, type BannerAd, type BannerAdListener, type InterstitialLoadCallbacks } from './ad_client.ts';
 import { adConfig, type AdConfig } from './ad_config.ts';
-import { AD_LABEL, createAdLink, createInterstitialLayer, safeAdUrl, type AdContent } from './ad_view.ts';
+import { AD_LABEL, safeAdUrl, type AdContent } from './ad_view.ts';
 import { readBounded, untilAborted } from './bounded_read.ts';
 import { TimeoutScheduler, type Scheduler } from '../engine/index.ts';
+import { WebBannerAd } from './web_banner_ad.ts';
+import { WebInterstitialAd } from './web_interstitial_ad.ts';
 
 /** The most of an ad answer that is read: an ad is a few short URLs and a line of text. */
 export const MAX_AD_RESPONSE_BYTES = 16 * 1024;
@@ -220,101 +214,4 @@ function openImage(doc: Document, url: string, signal: AbortSignal): Promise<Ope
     image.addEventListener('error', () => reject(new Error('Ad image could not be loaded.')));
     image.setAttribute('src', url);
   });
-}
-
-function toAdError(error: unknown): AdError {
-  return { message: error instanceof Error ? error.message : String(error) };
-}
-
-class WebBannerAd implements BannerAd {
-  private _listener: BannerAdListener | undefined;
-  private _content: AdContent | undefined;
-  private _view: HTMLElement | undefined;
-  private _requested = false;
-  private readonly _request = new AbortController();
-
-  constructor(
-    private readonly _client: WebAdClient,
-    readonly unitId: string,
-    readonly size: AdSize,
-    listener: BannerAdListener,
-  ) {
-    this._listener = listener;
-  }
-
-  load(): void {
-    if (this._requested || !this._listener) return;
-    this._requested = true;
-    this._client.request(this.unitId, 'banner', this._request.signal).then(
-      (content) => {
-        this._content = content;
-        // Released in the moment the load ended: the image is let go with the rest.
-        if (this._listener) this._listener.onLoaded(this);
-        else this.release();
-      },
-      (error: unknown) => this._listener?.onFailed(this, toAdError(error)),
-    );
-  }
-
-  render(host: HTMLElement): void {
-    if (!this._content || !this._listener) return;
-    this._view?.remove();
-    this._view = createAdLink(host.ownerDocument, this._content);
-    host.replaceChildren(this._view);
-  }
-
-  /** Also aborts a load still under way, so its connection closes. */
-  release(): void {
-    this._request.abort(new Error('The ad was released.'));
-    this._listener = undefined;
-    if (this._content) URL.revokeObjectURL(this._content.imageUrl);
-    this._content = undefined;
-    this._view?.remove();
-    this._view = undefined;
-  }
-}
-
-class WebInterstitialAd implements InterstitialAd {
-  private _onDismissed: (() => void) | undefined;
-  private _layer: HTMLElement | undefined;
-  private _shown = false;
-  private _released = false;
-
-  constructor(
-    private readonly _document: Document,
-    readonly unitId: string,
-    private readonly _content: AdContent,
-  ) {}
-
-  setOnDismissed(action: () => void): void {
-    if (!this._released) this._onDismissed = action;
-  }
-
-  show(): void {
-    if (this._shown || this._released) return;
-    this._shown = true;
-    this._layer = createInterstitialLayer(this._document, this._content, () => this._dismiss());
-    this._document.body.append(this._layer);
-    this._layer.querySelector('button')?.focus();
-  }
-
-  release(): void {
-    this._released = true;
-    this._onDismissed = undefined;
-    this._removeLayer();
-  }
-
-  private _dismiss(): void {
-    const action = this._onDismissed;
-    this._onDismissed = undefined;
-    this._removeLayer();
-    action?.();
-  }
-
-  /** The ad shows once, so its image is let go with its layer. */
-  private _removeLayer(): void {
-    this._layer?.remove();
-    this._layer = undefined;
-    URL.revokeObjectURL(this._content.imageUrl);
-  }
 }

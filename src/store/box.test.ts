@@ -248,6 +248,22 @@ describe('puts', () => {
     expect(box.get('k')).toBe(puts % 2 === 1);
   });
 
+  test('a put acknowledged while an earlier put’s compaction is still under way is in the file before and after it', async () => {
+    const fs = new TestFileSystem();
+    const box = await testStore(fs).openBox('things');
+    for (let i = 0; i <= 60; i++) await box.put('k', i);
+    // The 61st superseded frame: this put compacts once its frame is written...
+    let compacted = false;
+    const compacting = box.put('k', 'A').then(() => (compacted = true));
+    // ...and this one, written before that compaction, completes without waiting for it.
+    await box.put('k', 'B');
+    expect(compacted).toBe(false);
+    const atAcknowledgement = fs.bytes(BOX_FILE);
+    expect((await testStore(fsWith(atAcknowledgement)).openBox('things')).get('k')).toBe('B');
+    await compacting;
+    expect(fs.bytes(BOX_FILE)).toEqual(frames(['k', 'B']));
+  });
+
   test('a compaction keeps the newest frames in file order and later puts append after them', async () => {
     const fs = new TestFileSystem();
     const box = await testStore(fs).openBox('things');

@@ -130,7 +130,7 @@ export class Box<E = unknown> {
   }
 
   /** @internal Enters the frames read at opening, in file order (by `Store.openBox`). */
-  _load(frames: readonly ReadFrame[]): void {
+  loadFrames(frames: readonly ReadFrame[]): void {
     for (const frame of frames) {
       const previous = this._keystore.put({ ...frame });
       if (frame.deleted) this._keystore.restore(frame.key, undefined);

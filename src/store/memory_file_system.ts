@@ -11,14 +11,13 @@ class FileNode {
  * through the subclass in testing/.
  */
 export class MemoryFileSystem implements FileSystem {
-  /** @internal */
-  readonly _files = new Map<string, FileNode>();
+  /** For the subclass in testing/, which edits and counts. */
+  protected readonly fileNodes = new Map<string, FileNode>();
   private readonly _dirs = new Set<string>(['']);
-  /** @internal */
-  readonly _locked = new Set<string>();
+  protected readonly lockedPaths = new Set<string>();
 
   async exists(path: string): Promise<boolean> {
-    return this._files.has(path) || this._dirs.has(path);
+    return this.fileNodes.has(path) || this._dirs.has(path);
   }
 
   async mkdirp(path: string): Promise<void> {
@@ -27,12 +26,12 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async readFile(path: string, maxLength: number): Promise<Uint8Array | number> {
-    const { bytes } = this._node(path, false);
+    const { bytes } = this.nodeAt(path, false);
     return bytes.length > maxLength ? bytes.length : bytes.slice();
   }
 
   async openRead(path: string): Promise<ReadHandle> {
-    const node = this._node(path, false);
+    const node = this.nodeAt(path, false);
     let closed = false;
     return {
       read: async (position, length) => {
@@ -46,47 +45,47 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async openAppend(path: string): Promise<WriteHandle> {
-    return writeHandle(path, this._node(path, true));
+    return writeHandle(path, this.nodeAt(path, true));
   }
 
   async openWrite(path: string): Promise<WriteHandle> {
-    const node = this._node(path, true);
+    const node = this.nodeAt(path, true);
     node.bytes = new Uint8Array(0);
     return writeHandle(path, node);
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const node = this._node(from, false);
-    this._files.delete(from);
-    this._files.set(to, node);
+    const node = this.nodeAt(from, false);
+    this.fileNodes.delete(from);
+    this.fileNodes.set(to, node);
   }
 
   async remove(path: string): Promise<void> {
-    if (!this._files.delete(path)) throw new Error(`ENOENT: no such file, remove '${path}'`);
+    if (!this.fileNodes.delete(path)) throw new Error(`ENOENT: no such file, remove '${path}'`);
   }
 
   async syncDirectory(): Promise<void> {}
 
   async lock(path: string): Promise<FileLock> {
-    this._node(path, true).bytes = new Uint8Array(0);
-    if (this._locked.has(path)) throw new LockHeldError(`EAGAIN: resource temporarily unavailable, lock '${path}'`, 'EAGAIN');
-    this._locked.add(path);
+    this.nodeAt(path, true).bytes = new Uint8Array(0);
+    if (this.lockedPaths.has(path)) throw new LockHeldError(`EAGAIN: resource temporarily unavailable, lock '${path}'`, 'EAGAIN');
+    this.lockedPaths.add(path);
     return {
       release: async () => {
         // Deleted while still held, as on disk; one already gone is no error.
-        this._files.delete(path);
-        this._locked.delete(path);
+        this.fileNodes.delete(path);
+        this.lockedPaths.delete(path);
       },
     };
   }
 
-  /** @internal The file's node, made empty when missing if `create`. */
-  _node(path: string, create: boolean): FileNode {
-    let node = this._files.get(path);
+  /** The file's node, made empty when missing if `create`. */
+  protected nodeAt(path: string, create: boolean): FileNode {
+    let node = this.fileNodes.get(path);
     if (!node) {
       if (!create) throw new Error(`ENOENT: no such file, open '${path}'`);
       node = new FileNode();
-      this._files.set(path, node);
+      this.fileNodes.set(path, node);
     }
     return node;
   }

@@ -3,6 +3,8 @@ import { Box, type BoxFiles } from './box.ts';
 import { boxPaths, normaliseBoxName, stripTrailingSlash } from './box_name.ts';
 import type { FileLock, FileSystem, ReadHandle, WriteHandle } from './file_system.ts';
 import { readFrames } from './frame_reader.ts';
+import { encodeFrames } from './frame_writer.ts';
+import type { Key } from './key.ts';
 import { MAX_BOX_FILE_BYTES } from './format.ts';
 import { boxFileTooLarge, RECOVERING_LOG, RESTORING_LOG } from './store_errors.ts';
 import type { AnyConstructor, TypeAdapter } from './type_adapter.ts';
@@ -47,6 +49,14 @@ export class Store {
     const box = this._open.get(normaliseBoxName(name));
     if (!box) throw new Error(`The box "${name.toLowerCase()}" is not open.`);
     return box as Box<E>;
+  }
+
+  /**
+   * The bytes that a put of `value` under `key` appends to a box file: one frame, encoded by the
+   * registered codecs as it would be now. Fails as such a put would for a value with no codec.
+   */
+  encodeEntry(key: Key, value: unknown): Uint8Array {
+    return encodeFrames([{ key, value, deleted: false }], this._registry).bytes;
   }
 
   /** Opens a box, or returns it if it is open or being opened. */
@@ -133,7 +143,7 @@ export class Store {
       }
       const files: BoxFiles = { fs, directory, paths, readHandle: reader, writeHandle: writer, lock, writeOffset, values: result.values };
       const box = new Box<unknown>(lower, type, this._registry, files, (closed) => this._forget(closed));
-      box._load(result.frames);
+      box.loadFrames(result.frames);
       return box;
     } catch (error) {
       await Promise.allSettled([readHandle?.close(), writeHandle?.close()]);

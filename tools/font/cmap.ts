@@ -1,36 +1,26 @@
 import { convert } from 'fontverter';
+import { tableData } from './sfnt.ts';
 
 /**
  * The characters a font file maps to a glyph, read from its character map (the Unicode
  * subtables of format 4 or 12, which every web font has). Takes WOFF2, WOFF or a bare font.
  */
 export async function fontCharacters(file: Buffer): Promise<Set<string>> {
-  const font = await convert(file, 'sfnt');
-  const view = new DataView(font.buffer, font.byteOffset, font.byteLength);
-  const cmap = tableOffset(view, 'cmap');
+  const cmap = tableData(await convert(file, 'sfnt'), 'cmap');
+  const view = new DataView(cmap.buffer, cmap.byteOffset, cmap.byteLength);
   const found = new Set<string>();
-  const subtables = view.getUint16(cmap + 2);
+  const subtables = view.getUint16(2);
   for (let i = 0; i < subtables; i++) {
-    const record = cmap + 4 + i * 8;
+    const record = 4 + i * 8;
     const platform = view.getUint16(record);
     const encoding = view.getUint16(record + 2);
     if (!(platform === 0 || (platform === 3 && (encoding === 1 || encoding === 10)))) continue;
-    const at = cmap + view.getUint32(record + 4);
+    const at = view.getUint32(record + 4);
     const format = view.getUint16(at);
     if (format === 4) readFormat4(view, at, found);
     else if (format === 12) readFormat12(view, at, found);
   }
   return found;
-}
-
-function tableOffset(view: DataView, tag: string): number {
-  const tables = view.getUint16(4);
-  for (let i = 0; i < tables; i++) {
-    const record = 12 + i * 16;
-    const name = String.fromCharCode(...[0, 1, 2, 3].map((k) => view.getUint8(record + k)));
-    if (name === tag) return view.getUint32(record + 8);
-  }
-  throw new Error(`The font has no ${tag} table.`);
 }
 
 // Segments of code points: each maps by a delta, or through the glyph array after the offsets.

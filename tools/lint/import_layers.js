@@ -7,8 +7,6 @@ import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
  * - `layers`: rows of folder names (a file at the top of src/ is named as itself, `log.ts`),
  *   lowest first. A folder may import the folders of every lower row; folders of one row know
  *   nothing of each other.
- * - `exceptions`: `{ file, folder }` pairs, each one file of src/ allowed one folder against
- *   the table.
  *
  * Every kind of import counts: static and dynamic, type-only, re-exports and `import('…')` types.
  * Only relative paths are read; packages are another question.
@@ -26,15 +24,6 @@ export const importLayers = {
         type: 'object',
         properties: {
           layers: { type: 'array', items: { type: 'array', items: { type: 'string' } } },
-          exceptions: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: { file: { type: 'string' }, folder: { type: 'string' } },
-              required: ['file', 'folder'],
-              additionalProperties: false,
-            },
-          },
         },
         required: ['layers'],
         additionalProperties: false,
@@ -48,14 +37,12 @@ export const importLayers = {
   },
 
   create(context) {
-    const { layers, exceptions = [] } = context.options[0];
+    const { layers } = context.options[0];
     const rowOf = new Map(layers.flatMap((row, index) => row.map((folder) => [folder, index])));
     const order = layers.map((row) => row.join(', ')).join(' < ');
     const file = context.filename;
     const from = folderOf(SRC_DIR, file);
     if (from === null) return {};
-    const fileInSrc = relative(REPO_DIR, file).split(sep).join('/');
-    const excepted = new Set(exceptions.filter((e) => e.file === fileInSrc).map((e) => e.folder));
 
     if (!rowOf.has(from)) {
       return {
@@ -73,7 +60,6 @@ export const importLayers = {
         context.report({ node, messageId: 'outside', data: { from, path: specifier } });
         return;
       }
-      if (excepted.has(to)) return;
       const below = rowOf.has(to) && rowOf.get(to) < rowOf.get(from);
       if (!below) context.report({ node, messageId: 'upward', data: { from, to, order } });
     };

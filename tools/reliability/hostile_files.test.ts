@@ -6,7 +6,7 @@ test('hostile box files are refused by the store, with its own messages, in boun
   expect(figures.problems).toEqual([]);
   // Each way out is taken: an opening, and a refusal for each of the three limits.
   expect(figures.rows.map((r) => r.outcome.replace(/<dir>\/\d+\.stash is \d+ bytes/, '<file> is N bytes'))).toEqual([
-    'opens with 1 entries',
+    'opens, holding 1 entry',
     'refused: "The box file <file> is N bytes, more than the 1048576 a box file may hold; it was left as it is."',
     'refused: "Box holds more than 50000 values. File might be corrupted."',
     'refused: "The box file <file> is N bytes, more than the 1048576 a box file may hold; it was left as it is."',

@@ -184,8 +184,9 @@ export interface HostileFigures {
   readonly problems: string[];
 }
 
-const describeExpected = (e: Expected) => (e.kind === 'opened' ? `opens with ${e.entries} entries` : `refused: "${e.message}"`);
-const describeReport = (r: ChildReport) => (r.kind === 'opened' ? `opens with ${r.entries} entries` : `refused: "${r.message}"`);
+const holding = (entries: number) => `opens, holding ${entries} ${entries === 1 ? 'entry' : 'entries'}`;
+const describeExpected = (e: Expected) => (e.kind === 'opened' ? holding(e.entries) : `refused: "${e.message}"`);
+const describeReport = (r: ChildReport) => (r.kind === 'opened' ? holding(r.entries) : `refused: "${r.message}"`);
 
 /** The game's own player box: highScore 120, as the store writes it. */
 const PLAYER_FRAME = frameAround([1, 20, ...new TextEncoder().encode('Cryptfall.PlayerData'), 0x20, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0x5e, 0x40]);
@@ -204,15 +205,19 @@ export async function runHostileFiles(options: { shapes: readonly string[]; size
         cases.push({ shape, size, file, forged, expected: expectedOf(file, forged) });
       }
     }
-    // Every run of every case, the baseline's among them, spread over a few lanes.
-    const jobs = [...Array.from({ length: options.runs }, () => -1), ...cases.flatMap((_, i) => Array.from({ length: options.runs }, () => i))];
+    // The cases, the baseline first, spread over a few lanes; the runs of one case one after the
+    // other, as two openings of one box at once would be refused by its lock.
+    const jobs = [-1, ...cases.keys()];
     const reports = new Map<number, (ChildReport | Error)[]>();
     let next = 0;
     const lane = async () => {
       while (next < jobs.length) {
         const index = jobs[next++];
-        const report = await openInChild(index < 0 ? baselineFile : cases[index].file).catch((error: unknown) => (error instanceof Error ? error : new Error(errorText(error))));
-        reports.set(index, [...(reports.get(index) ?? []), report]);
+        const runs: (ChildReport | Error)[] = [];
+        for (let run = 0; run < options.runs; run++) {
+          runs.push(await openInChild(index < 0 ? baselineFile : cases[index].file).catch((error: unknown) => (error instanceof Error ? error : new Error(errorText(error)))));
+        }
+        reports.set(index, runs);
       }
     };
     await Promise.all(Array.from({ length: options.lanes ?? 4 }, lane));

@@ -45,31 +45,31 @@ export class TestFileSystem extends MemoryFileSystem {
   // Byte-editing helpers.
 
   has(path: string): boolean {
-    return this._files.has(path);
+    return this.fileNodes.has(path);
   }
 
   bytes(path: string): Uint8Array {
-    const node = this._files.get(path);
+    const node = this.fileNodes.get(path);
     if (!node) throw new Error(`No file ${path}`);
     return node.bytes.slice();
   }
 
   setBytes(path: string, bytes: Uint8Array): void {
-    this._node(path, true).bytes = bytes.slice();
+    this.nodeAt(path, true).bytes = bytes.slice();
   }
 
   /** XORs the byte at `offset` with `mask`. */
   changeByte(path: string, offset: number, mask = 0xff): void {
-    this._node(path, false).bytes[offset] ^= mask;
+    this.nodeAt(path, false).bytes[offset] ^= mask;
   }
 
   cut(path: string, length: number): void {
-    const node = this._node(path, false);
+    const node = this.nodeAt(path, false);
     node.bytes = node.bytes.slice(0, length);
   }
 
   appendBytes(path: string, bytes: Uint8Array): void {
-    const node = this._node(path, false);
+    const node = this.nodeAt(path, false);
     const out = new Uint8Array(node.bytes.length + bytes.length);
     out.set(node.bytes);
     out.set(bytes, node.bytes.length);
@@ -77,16 +77,16 @@ export class TestFileSystem extends MemoryFileSystem {
   }
 
   files(): string[] {
-    return [...this._files.keys()].sort();
+    return [...this.fileNodes.keys()].sort();
   }
 
   /** Drops every lock, as the OS does when the process holding them dies. */
   dropLocks(): void {
-    this._locked.clear();
+    this.lockedPaths.clear();
   }
 
   isLocked(path: string): boolean {
-    return this._locked.has(path);
+    return this.lockedPaths.has(path);
   }
 
   // The file system's operations, each counted before it runs.
@@ -156,7 +156,7 @@ export class TestFileSystem extends MemoryFileSystem {
           await lock.release();
         } finally {
           // A failed removal still lets go of the lock, as the OS does.
-          this._locked.delete(path);
+          this.lockedPaths.delete(path);
           this._op('unlock', path);
         }
       },

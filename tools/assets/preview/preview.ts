@@ -31,7 +31,7 @@ const paused = params.has('paused');
 const Magnify = 3;
 
 const Css = `
-  body { margin: 0; padding: 16px; background: #12061f; color: #eee; font-family: 'Audiowide', sans-serif; }
+  body { margin: 0; padding: 16px; background: #12061f; color: #eee; font-family: 'Cryptfall Display', sans-serif; }
   h1 { color: #7b137a; text-shadow: 3px 3px 5px #000; margin: 0 0 12px; }
   h2 { font-size: 16px; margin: 24px 0 8px; }
   canvas { image-rendering: pixelated; display: block; }
