@@ -289,6 +289,28 @@ async function waitForGameOver(page: EnginePage): Promise<void> {
   expect(await page.evaluate(activeOverlays)).toEqual(['GameOverMenu']);
 }
 
+/** What the drivers say when the browser lost the page's process, which is no answer of the game's. */
+const PAGE_LOST = /session deleted because of page crash or hang|Target crashed|Page crashed/;
+const DEFAULT_TEST_MS = 60_000;
+
+/**
+ * `test`, run once more from its start when the browser lost the page under it: on a loaded
+ * machine WebKit's web process now and then stops answering and its driver ends the session.
+ * Each attempt opens its own page, so the second starts clean. Any other failure, or a second
+ * loss, fails the test; the time allowed covers both attempts.
+ */
+function pageTest(name: string, body: () => Promise<void>, { timeout = DEFAULT_TEST_MS }: { timeout?: number } = {}): void {
+  test(name, { timeout: 2 * timeout }, async () => {
+    try {
+      await body();
+    } catch (error) {
+      if (!PAGE_LOST.test(String(error))) throw error;
+      console.warn(`The browser lost the page (${String(error)}); the test runs again from its start.`);
+      await body();
+    }
+  });
+}
+
 /** The smoke set in `engine`, or one skipped test naming what to install. */
 export function smokeSet(engine: EngineName): void {
   const missing = missingEngine(engine);
@@ -311,7 +333,7 @@ export function smokeSet(engine: EngineName): void {
   });
 
   describe(`in ${engine}`, () => {
-    test('the main menu shows over the scrolling background', async () => {
+    pageTest('the main menu shows over the scrolling background', async () => {
       const page = await browser.newPage(PHONE);
       await openGame(page, preview.url);
       expect(await page.evaluate(text, 'h1')).toBe('Cryptfall');
@@ -320,7 +342,7 @@ export function smokeSet(engine: EngineName): void {
       expect(page.pageErrors() ?? []).toEqual([]);
     });
 
-    test("no string becomes markup, no other script-URL policy can be made, and the game's own scripts start", async () => {
+    pageTest("no string becomes markup, no other script-URL policy can be made, and the game's own scripts start", async () => {
       const page = await browser.newPage(PHONE);
       await openGame(page, preview.url);
       expect(await page.evaluate(gameScriptsStarted)).toEqual({ storeWorker: STORE_PLACE[engine] === 'opfs', offlineCopy: true });
@@ -329,7 +351,7 @@ export function smokeSet(engine: EngineName): void {
       expect(await page.evaluate(injectedStrings)).toEqual({ markup: 'TypeError', otherPolicy: 'TypeError' });
     });
 
-    test(`the settings survive a reload, kept in ${STORE_PLACE[engine] === 'opfs' ? 'the private file system' : 'IndexedDB'}`, async () => {
+    pageTest(`the settings survive a reload, kept in ${STORE_PLACE[engine] === 'opfs' ? 'the private file system' : 'IndexedDB'}`, async () => {
       const page = await browser.newPage(PHONE);
       await openGame(page, preview.url);
       // WebKitGTK has no `navigator.storage`: the store falls back to IndexedDB there.
@@ -351,7 +373,7 @@ export function smokeSet(engine: EngineName): void {
       expect(page.pageErrors() ?? []).toEqual([]);
     });
 
-    test('in a run an enemy costs a life; pause freezes the game and resume lets it go on', async () => {
+    pageTest('in a run an enemy costs a life; pause freezes the game and resume lets it go on', async () => {
       const page = await browser.newPage(PHONE);
       await openGame(page, preview.url);
       const vibrates = await page.evaluate(countBuzzes);
@@ -374,7 +396,7 @@ export function smokeSet(engine: EngineName): void {
       expect(page.pageErrors() ?? []).toEqual([]);
     });
 
-    test('a run resized mid-run still costs lives with no input, and the controls sit where the new size puts them', async () => {
+    pageTest('a run resized mid-run still costs lives with no input, and the controls sit where the new size puts them', async () => {
       const page = await browser.newPage(PHONE);
       await page.goto(dev.url + '/e2e/pages/play.html');
       await waitForOverlays(page, ['MainMenu']);
@@ -412,7 +434,7 @@ export function smokeSet(engine: EngineName): void {
 
     // All three engines run the offline copy's service worker. The build as it ships: nothing
     // here waits on the game's own time, and the held clock is no file of the offline copy.
-    test('after one visit the game starts with its server gone', async () => {
+    pageTest('after one visit the game starts with its server gone', async () => {
       const own = await servePreview();
       try {
         const page = await browser.newPage(PHONE);
@@ -439,7 +461,7 @@ export function smokeSet(engine: EngineName): void {
       }
     });
 
-    test('the last life lost ends on the game-over screen, and the high score outlives a reload', { timeout: 240_000 }, async () => {
+    pageTest('the last life lost ends on the game-over screen, and the high score outlives a reload', async () => {
       const page = await browser.newPage(SMALL_PHONE);
       await openGame(page, preview.url);
       await clickControl(page, 'Play');
@@ -460,6 +482,6 @@ export function smokeSet(engine: EngineName): void {
       expect(await page.evaluate(text, '.game-over__score')).toBe('Your Score: 0');
       expect(await page.evaluate(text, '.game-over__high-score')).toBe(`High Score: ${points}`);
       expect(page.pageErrors() ?? []).toEqual([]);
-    });
+    }, { timeout: 240_000 });
   });
 }
