@@ -20,9 +20,15 @@ export const terserOptions: TerserOptions = {
 
 /**
  * The same options, shortening besides the `_` names the public class members listed (the build
- * lists them with `shortenedMembers`, tools/shortened_members.ts).
+ * lists them with `shortenedMembers`, tools/shortened_members.ts). Terser minifies each chunk of
+ * a build alone: the name cache, one per build and shared by its chunks, gives a member the same
+ * short name in every chunk, so a call from one chunk into a class of another finds its member.
+ * (The cache also keeps Terser in the bundler's own thread, where the chunks can share it.)
+ * Variables keep no cache: each chunk's are its own.
  */
 export function terserOptionsShortening(members: readonly string[]): TerserOptions {
   const listed = members.length === 0 ? '' : `|(?:${members.join('|')})$`;
-  return { ...terserOptions, mangle: { properties: { regex: new RegExp(`^(?:_[a-z]${listed})`) } } };
+  // Terser's types leave out `cache`, which it reads all the same.
+  const mangle = { cache: false, properties: { regex: new RegExp(`^(?:_[a-z]${listed})`) } } as TerserOptions['mangle'];
+  return { ...terserOptions, nameCache: {}, mangle };
 }
