@@ -1,66 +1,75 @@
 // @vitest-environment happy-dom
-import { afterEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
+import { Bullet } from '../game/bullet.ts';
+import { childrenOf } from '../game/testing/game_fixture.ts';
 import { ControlsInput } from '../platform/controls_input.ts';
-import { TestGame } from '../screens/testing/test_game.ts';
-import { keyActions, type KeyedGame } from './key_actions.ts';
+import { inRun, lostRun, onMainMenu, onSettingsMenu, pausedRun, sceneAfterAFrame, type GameInPlay } from '../screens/testing/game_in_play.ts';
+import { keyActions } from './key_actions.ts';
 
-/** The screens' game double with the two controls and `isActive`, all into one call list. */
-function keyedTestGame() {
-  const game = new TestGame();
-  const keyed: KeyedGame & TestGame = Object.assign(game, {
-    overlays: Object.assign(game.overlays, { isActive: (name: string) => game.active.includes(name) }),
-    jumpButton: { onTapDown: () => game.calls.push('jump tap') },
-    fireButton: { onTapDown: () => game.calls.push('fire tap') },
-  });
-  return keyed;
+// The keys over the real game root: what the player finds a frame after one key, beside the
+// same screen left alone.
+
+type Shown = 'Hud' | 'PauseMenu' | 'MainMenu' | 'SettingsMenu' | 'GameOverMenu';
+
+/** Each screen as the keys find it, over a run with 7 points and 3 lives where there is one. */
+const OPEN: Record<Shown, () => Promise<GameInPlay>> = {
+  Hud: () => inRun({ score: 7, lives: 3, musicSeconds: 2 }),
+  PauseMenu: () => pausedRun({ score: 7, lives: 3, musicSeconds: 2 }),
+  MainMenu: () => onMainMenu({ musicSeconds: 2 }),
+  SettingsMenu: onSettingsMenu,
+  GameOverMenu: () => lostRun({ score: 7, musicSeconds: 2 }),
+};
+
+/** The screen `shown` a frame after `key` (none: left alone), with the run's shots and whether its hero is rising. */
+async function afterKey(shown: Shown, key: string | null, covered = false) {
+  const fixture = await OPEN[shown]();
+  const { game } = fixture;
+  if (key !== null) {
+    const keys = new EventTarget();
+    const input = new ControlsInput(keyActions(game, game.audio, { isBlocked: covered }), {
+      keyTarget: keys,
+      padTarget: new EventTarget(),
+      gamepads: { getGamepads: () => [] },
+    });
+    keys.dispatchEvent(new KeyboardEvent('keydown', { key, cancelable: true }));
+    input.dispose();
+  }
+  const scene = await sceneAfterAFrame(fixture);
+  return { ...scene, shots: childrenOf(game, Bullet).length, rising: game.hero !== undefined && game.hero.velocityY < 0 };
 }
 
-let input: ControlsInput | undefined;
-afterEach(() => input?.dispose());
+const PAUSED = { overlays: ['PauseMenu'], paused: true, music: 'paused at 2' };
+const RESUMED = { overlays: ['Hud'], paused: false, music: 'playing at 2' };
 
-function press(game: ReturnType<typeof keyedTestGame>, shown: string, key: string, covered = false): string[] {
-  game.active.splice(0, game.active.length, shown);
-  game.calls.length = 0;
-  const keys = new EventTarget();
-  input = new ControlsInput(keyActions(game, game.audio(), { isBlocked: covered }), {
-    keyTarget: keys,
-    padTarget: new EventTarget(),
-    gamepads: { getGamepads: () => [] },
-  });
-  keys.dispatchEvent(new KeyboardEvent('keydown', { key, cancelable: true }));
-  input.dispose();
-  return game.calls;
-}
-
-test.each([
-  ['Hud', ' ', ['jump tap']],
-  ['Hud', 'ArrowUp', ['jump tap']],
-  ['Hud', 'f', ['fire tap']],
-  ['Hud', 'Enter', ['fire tap']],
-  // The keyboard's pause is the display's own pause control, step for step.
-  ['Hud', 'Escape', ['remove Hud', 'add PauseMenu', 'pauseEngine', 'pauseBgm']],
-  ['Hud', 'p', ['remove Hud', 'add PauseMenu', 'pauseEngine', 'pauseBgm']],
+test.each<[Shown, string, object]>([
+  ['Hud', ' ', { rising: true }],
+  ['Hud', 'ArrowUp', { rising: true }],
+  ['Hud', 'f', { shots: 1 }],
+  ['Hud', 'Enter', { shots: 1 }],
+  // The keyboard's pause is the display's own pause control: the run frozen, the music held.
+  ['Hud', 'Escape', PAUSED],
+  ['Hud', 'p', PAUSED],
   // Behind a menu the controls are covered: no jump (which would sound), no shot, no pause.
-  ['MainMenu', ' ', []],
-  ['MainMenu', 'f', []],
-  ['PauseMenu', 'ArrowUp', []],
-  // On the pause menu the pause key is its "Resume", step for step.
-  ['PauseMenu', 'Escape', ['remove PauseMenu', 'add Hud', 'resumeEngine', 'resumeBgm']],
-  ['PauseMenu', 'P', ['remove PauseMenu', 'add Hud', 'resumeEngine', 'resumeBgm']],
-  ['GameOverMenu', 'Escape', []],
-  ['GameOverMenu', 'Enter', []],
+  ['MainMenu', ' ', {}],
+  ['MainMenu', 'f', {}],
+  ['PauseMenu', 'ArrowUp', {}],
+  // On the pause menu the pause key is its "Resume".
+  ['PauseMenu', 'Escape', RESUMED],
+  ['PauseMenu', 'P', RESUMED],
+  ['GameOverMenu', 'Escape', {}],
+  ['GameOverMenu', 'Enter', {}],
   // On the settings menu it is "Back".
-  ['SettingsMenu', 'Escape', ['remove SettingsMenu', 'add MainMenu']],
-])('with %s showing, the key %j does %j', (shown, key, calls) => {
-  expect(press(keyedTestGame(), shown, key)).toEqual(calls);
+  ['SettingsMenu', 'Escape', { overlays: ['MainMenu'] }],
+])('with %s showing, the key %j changes %j', async (shown, key, changes) => {
+  expect(await afterKey(shown, key)).toEqual({ ...(await afterKey(shown, null)), ...changes });
 });
 
-test.each([
+test.each<[Shown, string]>([
   ['Hud', ' '],
   ['Hud', 'f'],
   ['Hud', 'Escape'],
   ['PauseMenu', 'Escape'],
   ['PauseMenu', 'p'],
-])('under the rotate message, with %s showing, the key %j does nothing', (shown, key) => {
-  expect(press(keyedTestGame(), shown, key, true)).toEqual([]);
+])('under the rotate message, with %s showing, the key %j changes nothing', async (shown, key) => {
+  expect(await afterKey(shown, key, true)).toEqual(await afterKey(shown, null));
 });
