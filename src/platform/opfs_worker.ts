@@ -237,18 +237,16 @@ async function startBox(box: BoxStart): Promise<StartedBox> {
   }
   if (opened.status === 'rejected') {
     release();
-    throw opened.reason instanceof NewBoxRefused ? opened.reason.cause : opened.reason;
+    throw opened.reason;
   }
   const lock = lockNumber(box.lock, release);
   return opened.status === 'fulfilled' && opened.value ? { lock, files: opened.value } : { lock };
 }
 
-/** A new box file that could not be made or written: the storage refuses to write. `cause` says how. */
-class NewBoxRefused extends Error {}
-
 /**
  * The box file's two handles and its bytes; undefined when a compaction file is there to be put
- * in place, or the box file is there but could not be read, both left to the store.
+ * in place, or the box file is there but could not be read, both left to the store. Fails only
+ * where a new box file could not be made or written: the storage refuses to write.
  */
 async function openBoxFile(box: BoxStart): Promise<{ read: number; append: number; bytes: Uint8Array | number } | undefined> {
   let found: SyncFileHandle | null;
@@ -265,9 +263,7 @@ async function openBoxFile(box: BoxStart): Promise<{ read: number; append: numbe
     let bytes: Uint8Array | number;
     if (found === null && box.firstBytes) {
       bytes = box.firstBytes;
-      const wrote = file.access.write(bytes, { at: 0 });
-      file.access.flush();
-      if (wrote < bytes.length) throw new Error(`Short write: ${wrote} of ${bytes.length} bytes written.`);
+      writeAll(file.access, bytes, 0);
     } else {
       const size = file.access.getSize();
       bytes = size > box.maxLength ? size : new Uint8Array(size);
@@ -276,9 +272,19 @@ async function openBoxFile(box: BoxStart): Promise<{ read: number; append: numbe
     return { read: newHandle(box.box, file), append: newHandle(box.box, file), bytes };
   } catch (error) {
     if (file && file.users === 0) await closeFile(box.box);
-    if (found === null) throw new NewBoxRefused('A new box file could not be written.', { cause: error });
+    if (found === null) throw error;
     return undefined;
   }
+}
+
+/**
+ * Writes `bytes` at `at` and flushes them to the device; a flush that throws fails the write, and
+ * so does a short one (the store cuts a failed write back to its last whole frame).
+ */
+function writeAll(access: SyncAccess, bytes: Uint8Array, at: number): void {
+  const wrote = access.write(bytes, { at });
+  access.flush();
+  if (wrote < bytes.length) throw new Error(`Short write: ${wrote} of ${bytes.length} bytes written.`);
 }
 
 function failureOf(error: unknown): OpfsFailure {
@@ -322,16 +328,11 @@ async function perform(request: OpfsRequest): Promise<OpfsValue> {
       const got = bytes.length === 0 ? 0 : file.access.read(bytes, { at: request.position });
       return got === bytes.length ? bytes : bytes.subarray(0, got);
     }
-    case 'write': {
-      const { file } = await fileOf(request.handle);
-      const wrote = file.access.write(request.bytes, { at: request.position });
+    case 'write':
       // The reply is the store's acknowledgement of the write: it goes only once the bytes are
-      // flushed to the device, and a flush that throws fails the write.
-      file.access.flush();
-      // The store cuts a failed write back to its last whole frame; a short one is a failed one.
-      if (wrote < request.bytes.length) throw new Error(`Short write: ${wrote} of ${request.bytes.length} bytes written.`);
+      // flushed to the device.
+      writeAll((await fileOf(request.handle)).file.access, request.bytes, request.position);
       return undefined;
-    }
     case 'truncate': {
       const { file } = await fileOf(request.handle);
       file.access.truncate(request.length);
