@@ -243,6 +243,9 @@ export default async function (report: Report): Promise<void> {
       const p99s = (list: Run[]) => median(list.map((run) => percentile(run.times, 0.99)));
       report.add({ group, name: `JS allocated per frame, median, build ${dir}`, value: median(abRuns[k].map((run) => run.allocated / 1024)), unit: 'KB', baselineName: 'this build', baseline: allocatedMedian });
       report.add({ group, name: `script time per frame, 99th percentile, median of the runs, build ${dir}`, value: p99s(abRuns[k]), unit: 'ms', baselineName: 'this build', baseline: p99s(runs.map(({ run }) => run)) });
+      // How busy the other build's scene was: the same seed plays another scene where the game's rules differ.
+      const populations = (list: Run[]) => median(list.map((run) => run.population));
+      report.add({ group, name: `components on average, median of the runs, build ${dir}`, value: populations(abRuns[k]), unit: 'components', baselineName: 'this build', baseline: populations(runs.map(({ run }) => run)) });
     }
 
     console.log(`  game run, CPU ${SLOW_CPU}× slower, ${RUN_SECONDS} s`);
