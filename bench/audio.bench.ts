@@ -5,7 +5,7 @@
  * - the output latency the context reports with the interactive hint the player uses, against
  *   the playback hint.
  */
-import { launchBrowser } from '../e2e/browser.ts';
+import { launchBrowser } from '../tools/browser.ts';
 import { serveDev } from '../e2e/server.ts';
 import type { Report } from './harness.ts';
 

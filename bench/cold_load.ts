@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession } from 'playwright-core';
-import { findChrome, OFF_NETWORK_FLAGS } from '../e2e/browser.ts';
+import { findChrome, OFF_NETWORK_FLAGS } from '../tools/browser.ts';
 import { longestTask, type TraceEvent, type TaskTime } from './trace_tasks.ts';
 
 /** What a first visit sees: a phone held sideways with touch, and a small desktop window. */

@@ -8,7 +8,7 @@
  * that draws its shot.
  */
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { chooseBrowser, OFF_NETWORK_FLAGS } from '../e2e/browser.ts';
+import { chooseBrowser, OFF_NETWORK_FLAGS } from '../tools/browser.ts';
 import { serveStatic, sharedBenchPages } from './build.ts';
 import { median, percentile, type Report, type Row } from './harness.ts';
 import type { GameBench } from './pages/frames.ts';

@@ -7,7 +7,7 @@
  */
 import { launch } from 'chrome-launcher';
 import lighthouse, { desktopConfig, type Config, type Result } from 'lighthouse';
-import { findChrome, OFF_NETWORK_FLAGS } from '../e2e/browser.ts';
+import { findChrome, OFF_NETWORK_FLAGS } from '../tools/browser.ts';
 import { serveStatic, sharedGameBuild } from './build.ts';
 import { median, type Report } from './harness.ts';
 

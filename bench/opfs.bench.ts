@@ -3,7 +3,7 @@
  * worker and through the stream fallback, each beside an atomic JSON rewrite there made durable
  * the same way (a flushed sync access handle in a worker; a committed stream).
  */
-import { launchBrowser } from '../e2e/browser.ts';
+import { launchBrowser } from '../tools/browser.ts';
 import { serveStatic, sharedBenchPages } from './build.ts';
 import type { Report } from './harness.ts';
 

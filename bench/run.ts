@@ -11,7 +11,7 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { execFileSync } from 'node:child_process';
-import { findChrome } from '../e2e/browser.ts';
+import { findChrome } from '../tools/browser.ts';
 import { Report, type Row } from './harness.ts';
 
 /** The quick mode's counts: each bench reads its own at import. */

@@ -14,7 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession } from 'playwright-core';
-import { findChrome, OFF_NETWORK_FLAGS } from '../e2e/browser.ts';
+import { findChrome, OFF_NETWORK_FLAGS } from '../tools/browser.ts';
 import { ByteKinds, BeforePlayBudget, kindOf, type ByteKind } from '../tools/first_visit.ts';
 import { serveStatic, sharedGameBuild } from './build.ts';
 import type { Report } from './harness.ts';

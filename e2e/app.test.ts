@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { refuseFullScreen } from './browser.ts';
+import { refuseFullScreen } from '../tools/browser.ts';
 import { screenshot } from './screenshot.ts';
 import { activeOverlays as overlays, openAtLoadingView, useProductionBuild } from './production_build.ts';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser } from '../tools/browser.ts';
 import { serveDev, type RunningServer } from './server.ts';
 import { screenshot } from './screenshot.ts';
 import { readFileSync } from 'node:fs';

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { BUNDLED_PACKAGE, bundledChromium, chooseBrowser, describeChoice, launchBrowser, type BrowserChoice, type BrowserHost } from './browser.ts';
+import { BUNDLED_PACKAGE, bundledChromium, chooseBrowser, describeChoice, launchBrowser, type BrowserChoice, type BrowserHost } from '../tools/browser.ts';
 
 const BUNDLED: BrowserChoice = { executablePath: '/unpacked/chromium', source: 'npm package' };
 

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Browser as PlaywrightBrowser, BrowserContext, Page as PlaywrightPage } from 'playwright-core';
 import type { Browser as PuppeteerBrowser, BrowserContext as PuppeteerContext, Page as PuppeteerPage } from 'puppeteer-core';
-import { findChrome, launchBrowser, setViewportSize } from './browser.ts';
+import { findChrome, launchBrowser, setViewportSize } from '../tools/browser.ts';
 import { SCREENSHOT_DIR } from './screenshot.ts';
 
 // The three browser engines behind one small interface, for the tests that every engine runs:

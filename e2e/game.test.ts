@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser } from '../tools/browser.ts';
 import type { GameFlow, GameWorldView } from './pages/game.ts';
 import { screenshot } from './screenshot.ts';
 import { serveDev, type RunningServer } from './server.ts';

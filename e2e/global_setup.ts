@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { productionBuild } from '../tools/production_build.ts';
 import type { TestProject } from 'vitest/node';
 import { execFileSync } from 'node:child_process';
-import { chooseBrowser, describeChoice } from './browser.ts';
+import { chooseBrowser, describeChoice } from '../tools/browser.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {

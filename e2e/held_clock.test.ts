@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser } from '../tools/browser.ts';
 import { FRAME_MS, HELD_CLOCK_PATH, heldClockScript, type HeldClock } from './held_clock.ts';
 
 // The smoke set's clock on a page of nothing else, so that a fault of the clock shows here as

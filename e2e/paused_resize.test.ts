@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { refuseFullScreen } from './browser.ts';
+import { refuseFullScreen } from '../tools/browser.ts';
 import { screenshot } from './screenshot.ts';
 import { activeOverlays as overlays, useProductionBuild } from './production_build.ts';
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describeFindings, seriousAccessibilityFindings } from './axe.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser } from '../tools/browser.ts';
 import { screenshot } from './screenshot.ts';
 import { serveDev, servePreview, type RunningServer } from './server.ts';
 

@@ -10,7 +10,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { preview, type PreviewServer } from 'vite';
 import { productionBuild } from '../tools/production_build.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser } from '../tools/browser.ts';
 import { screenshot } from './screenshot.ts';
 
 const repoRoot = join(import.meta.dirname, '..');

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { judgeHeap } from '../tools/reliability/heap_budget.ts';
 import { heapSizes, type HeapSnapshotJson } from '../tools/reliability/heap_snapshot.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser } from '../tools/browser.ts';
 import { servePreview, type RunningServer } from './server.ts';
 
 // Long play in the production build: minutes of game time with random taps on both controls,

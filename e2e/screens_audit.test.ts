@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { productionBuild } from '../tools/production_build.ts';
 import { accessibilityFindings, describeFindings } from './axe.ts';
-import { launchBrowser, refuseFullScreen } from './browser.ts';
+import { launchBrowser, refuseFullScreen } from '../tools/browser.ts';
 import { activeOverlays as overlays } from './production_build.ts';
 import { screenshot } from './screenshot.ts';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { handFrame, stringKeyHex } from '../src/store/testing/hex.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser } from '../tools/browser.ts';
 import { serveDev, type RunningServer } from './server.ts';
 
 let browser: Browser;

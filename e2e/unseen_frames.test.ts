@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { refuseFullScreen } from './browser.ts';
+import { refuseFullScreen } from '../tools/browser.ts';
 import { screenshot } from './screenshot.ts';
 import { activeOverlays as overlays, useProductionBuild } from './production_build.ts';
 

@@ -10,7 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { preview } from 'vite';
-import { launchBrowser, refuseFullScreen } from '../../e2e/browser.ts';
+import { launchBrowser, refuseFullScreen } from '../browser.ts';
 import { productionBuild } from '../production_build.ts';
 import { MANIFEST_SCREENSHOTS, SCREENSHOT_SCALE, SCREENSHOT_VIEWPORT } from './manifest_screenshots.ts';
 
