@@ -89,7 +89,7 @@ test.each(['worker', 'streams'] as const)('on the %s adapter, a lock file delete
   await page.close();
 });
 
-test("the game's start-up opens both boxes in its worker's first job: a first start, a second tab, a torn tail, a compaction file", async () => {
+test("the game's start-up opens both boxes in its worker's first job: a first start, a second tab, a torn tail, a compaction file, a lock file left by a crash", async () => {
   const page = await openPage();
   await page.evaluate(() => window.storePage.clear());
   // A first start: both records created, each box file exactly its one frame, as a put writes
@@ -110,7 +110,8 @@ test("the game's start-up opens both boxes in its worker's first job: a first st
   });
   await second.close();
 
-  // The next start finds a torn tail in one box and only a compaction file in the other.
+  // The next start finds a torn tail in one box and only a compaction file in the other, and
+  // the player box's lock file left behind by a crash, not empty.
   await page.reload();
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
   const torn = [...playerFrame(SCORE_120), 0x2a, 0x00];
@@ -118,6 +119,7 @@ test("the game's start-up opens both boxes in its worker's first job: a first st
     await window.storePage.clear();
     await window.storePage.writeFile('cryptfall.playerdatabox.stash', player);
     await window.storePage.writeFile('cryptfall.settingsbox.stashc', settings);
+    await window.storePage.writeFile('cryptfall.playerdatabox.lock', [1, 2, 3]);
   }, [torn, settingsFrame(false)]);
   const restarted = await page.evaluate(() => window.storePage.startGame());
   expect(restarted).toMatchObject({ highScore: 120, bgm: true, sfx: false, persistent: true, log: ['Recovering corrupted box.', 'Restoring compacted file.'] });
@@ -126,5 +128,6 @@ test("the game's start-up opens both boxes in its worker's first job: a first st
   expect(await page.evaluate(() => window.storePage.fileBytes('cryptfall.playerdatabox.stash'))).toEqual(playerFrame(SCORE_120));
   expect(await page.evaluate(() => window.storePage.fileBytes('cryptfall.settingsbox.stash'))).toEqual(settingsFrame(false));
   expect(await page.evaluate(() => window.storePage.files())).not.toContain('cryptfall.settingsbox.stashc');
+  expect(await page.evaluate(() => window.storePage.fileBytes('cryptfall.playerdatabox.lock'))).toEqual([]);
   await page.close();
 });

@@ -161,10 +161,12 @@ async function takeLock(path: string): Promise<number> {
 
 /**
  * The lock file exists beside the box while it is open, empty, as on disk. Creating it makes it
- * empty; one left behind by a crash is emptied, which needs a sync handle.
+ * empty; one left behind by a crash is emptied, which needs a sync handle. `listed` is what the
+ * job's listing found under its name: where nothing was, the file is new and needs no look at its size.
  */
-async function makeLockFile(path: string): Promise<void> {
+async function makeLockFile(path: string, listed?: Listed): Promise<void> {
   const handle = await fileHandle(path, true);
+  if (listed === null) return;
   if ((await handle.getFile()).size > 0) {
     const file = await openFile(path, true);
     file.access.truncate(0);
@@ -179,15 +181,27 @@ function lockNumber(path: string, release: () => void): number {
   return lock;
 }
 
-/** The file's handle, or null when there is no such file. */
-async function lookUp(path: string): Promise<SyncFileHandle | null> {
-  const parts = splitPath(path);
+/** An entry of a listed directory: its handle, or null where there is none of that name. */
+type Listed = FileSystemHandle | null;
+
+/**
+ * Every entry of the directory, by name; undefined where it cannot be listed (the store's own
+ * requests then look for each file). One request to the browser, where looking up each of a box's
+ * files is one request each, and the browser serves a storage's requests one after another.
+ */
+async function listing(parts: readonly string[]): Promise<Map<string, FileSystemHandle> | undefined> {
   try {
-    return (await (await directory(parts.slice(0, -1), false)).getFileHandle(parts[parts.length - 1])) as SyncFileHandle;
-  } catch (error) {
-    if (isDomError(error, 'NotFoundError')) return null;
-    throw error;
+    const entries = new Map<string, FileSystemHandle>();
+    for await (const [name, handle] of (await directory(parts, false)).entries()) entries.set(name, handle);
+    return entries;
+  } catch {
+    return undefined;
   }
+}
+
+/** What the listing of the path's directory says of it; undefined when the directory was not listed. */
+function listed(entries: Map<string, FileSystemHandle> | undefined, path: string): Listed | undefined {
+  return entries && (entries.get(splitPath(path).pop()!) ?? null);
 }
 
 /** A store handle on an open file: counted as one of its users until closed. */
@@ -200,9 +214,9 @@ function newHandle(path: string, file: OpenFile): number {
 
 /**
  * The start-up job: each box's files opened as the store would open them (lock first, then the
- * files looked for, then the box file read, or created and written with its first entries when
- * neither it nor a compaction file is there). Each box goes as far as it can; the store's
- * requests carry on from there and meet any failure themselves.
+ * files looked for, in one listing of their directory, then the box file read, or created and
+ * written with its first entries when neither it nor a compaction file is there). Each box goes
+ * as far as it can; the store's requests carry on from there and meet any failure themselves.
  *
  * The job is the storage's trial as well, in place of a probe file: a storage that cannot make a
  * lock file, or a new box file with its first entries, refuses to write, and the job fails as a
@@ -211,26 +225,35 @@ function newHandle(path: string, file: OpenFile): number {
  * storage's: the player's progress is in it.
  */
 async function runJob(job: WorkerJob): Promise<JobReply> {
-  // A browser whose workers lack sync handles is told so here, before any box is opened.
+  // A browser whose workers lack sync access handles is told so here, before any box is opened.
   if (typeof (FileSystemFileHandle.prototype as Partial<SyncFileHandle>).createSyncAccessHandle !== 'function') {
     throw new Error('This browser has no sync access handles.');
   }
-  await directory([], false);
-  const boxes = await Promise.all(job.boxes.map((box) => startBox(box)));
+  // The locks need no directory: asked for while the storage's root is looked up.
+  const taking = job.boxes.map((box) => holdWebLock(box.lock).then((release) => ({ release }), (error: unknown) => ({ refused: failureOf(error) })));
+  const [, ...taken] = await Promise.all([directory([], false), ...taking]);
+  // Listed once the locks are held, so that no other tab changes what the listing found.
+  const listings = new Map<string, Promise<Map<string, FileSystemHandle> | undefined>>();
+  const entriesOf = (path: string) => {
+    const parts = splitPath(path).slice(0, -1);
+    const key = parts.join('/');
+    return listings.get(key) ?? listings.set(key, listing(parts)).get(key)!;
+  };
+  const boxes = await Promise.all(
+    job.boxes.map(async (box, i): Promise<StartedBox> => {
+      const lock = taken[i];
+      return 'refused' in lock ? lock : startBox(box, lock.release, await entriesOf(box.box));
+    }),
+  );
   // Writing a lock file is a write: where none was (every lock held elsewhere), the page tries
   // the storage itself.
   return { probed: boxes.some((box) => 'lock' in box), boxes };
 }
 
-async function startBox(box: BoxStart): Promise<StartedBox> {
-  let release: () => void;
-  try {
-    release = await holdWebLock(box.lock);
-  } catch (error) {
-    return { refused: failureOf(error) };
-  }
-  // Under the lock, the lock file is made while the box file is looked for and opened.
-  const [made, opened] = await Promise.allSettled([makeLockFile(box.lock), openBoxFile(box)]);
+/** The box's files opened under its lock, which `release` lets go of if that fails. */
+async function startBox(box: BoxStart, release: () => void, entries: Map<string, FileSystemHandle> | undefined): Promise<StartedBox> {
+  // The lock file is made while the box file is opened.
+  const [made, opened] = await Promise.allSettled([makeLockFile(box.lock, listed(entries, box.lock)), openBoxFile(box, entries)]);
   if (made.status === 'rejected') {
     release();
     throw made.reason;
@@ -240,7 +263,7 @@ async function startBox(box: BoxStart): Promise<StartedBox> {
     throw opened.reason;
   }
   const lock = lockNumber(box.lock, release);
-  return opened.status === 'fulfilled' && opened.value ? { lock, files: opened.value } : { lock };
+  return opened.value ? { lock, files: opened.value } : { lock };
 }
 
 /**
@@ -248,22 +271,23 @@ async function startBox(box: BoxStart): Promise<StartedBox> {
  * in place, or the box file is there but could not be read, both left to the store. Fails only
  * where a new box file could not be made or written: the storage refuses to write.
  */
-async function openBoxFile(box: BoxStart): Promise<{ read: number; append: number; bytes: Uint8Array | number } | undefined> {
-  let found: SyncFileHandle | null;
-  try {
-    let hasCompaction: boolean;
-    [found, hasCompaction] = await Promise.all([lookUp(box.box), exists(box.compaction)]);
-    if (hasCompaction) return undefined;
-  } catch {
-    return undefined;
-  }
+async function openBoxFile(
+  box: BoxStart,
+  entries: Map<string, FileSystemHandle> | undefined,
+): Promise<{ read: number; append: number; bytes: Uint8Array | number } | undefined> {
+  const boxEntry = listed(entries, box.box);
+  // Unlisted, or a directory in the box file's place: the store's own requests find out.
+  if (boxEntry === undefined || (boxEntry !== null && boxEntry.kind !== 'file')) return undefined;
+  if (listed(entries, box.compaction) !== null) return undefined;
+  const found = boxEntry as SyncFileHandle | null;
   let file: OpenFile | undefined;
   try {
     file = await openFile(box.box, true, found ?? undefined);
     let bytes: Uint8Array | number;
     if (found === null && box.firstBytes) {
       bytes = box.firstBytes;
-      writeAll(file.access, bytes, 0);
+      writeWhole(file.access, bytes, 0);
+      writtenByJob.push(file.access);
     } else {
       const size = file.access.getSize();
       bytes = size > box.maxLength ? size : new Uint8Array(size);
@@ -284,6 +308,12 @@ async function openBoxFile(box: BoxStart): Promise<{ read: number; append: numbe
 function writeAll(access: SyncAccess, bytes: Uint8Array, at: number): void {
   const wrote = access.write(bytes, { at });
   access.flush();
+  if (wrote < bytes.length) throw new Error(`Short write: ${wrote} of ${bytes.length} bytes written.`);
+}
+
+/** Writes `bytes` at `at`, not flushed; a short write fails. */
+function writeWhole(access: SyncAccess, bytes: Uint8Array, at: number): void {
+  const wrote = access.write(bytes, { at });
   if (wrote < bytes.length) throw new Error(`Short write: ${wrote} of ${bytes.length} bytes written.`);
 }
 
@@ -463,6 +493,13 @@ async function answer(call: OpfsCall): Promise<void> {
   (self as unknown as Worker).postMessage(reply, transfer);
 }
 
+/**
+ * The new box files whose first entries the job wrote, flushed once it has answered, before any
+ * request runs: those entries are the ones every new box starts with, which the store writes again
+ * where a crash lost them, and the flush of any later write takes them to the device as well.
+ */
+const writtenByJob: SyncAccess[] = [];
+
 async function answerJob(job: WorkerJob): Promise<void> {
   let reply: OpfsReply;
   let transfer: ArrayBufferLike[] = [];
@@ -474,4 +511,11 @@ async function answerJob(job: WorkerJob): Promise<void> {
     reply = { id: JOB_ID, ok: false, error: failureOf(error) };
   }
   (self as unknown as Worker).postMessage(reply, transfer as Transferable[]);
+  for (const access of writtenByJob.splice(0)) {
+    try {
+      access.flush();
+    } catch {
+      // The next write to that file flushes it again, and fails where this did.
+    }
+  }
 }
