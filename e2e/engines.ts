@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Browser as PlaywrightBrowser, BrowserContext, Page as PlaywrightPage } from 'playwright-core';
 import type { Browser as PuppeteerBrowser, BrowserContext as PuppeteerContext, Page as PuppeteerPage } from 'puppeteer-core';
-import { findChrome, launchBrowser, setViewportSize } from '../tools/browser.ts';
+import { findChrome, isExecutable, launchBrowser, setViewportSize } from '../tools/browser.ts';
 import { SCREENSHOT_DIR } from './screenshot.ts';
 
 // The three browser engines behind one small interface, for the tests that every engine runs:
@@ -61,15 +61,6 @@ const NO_NETWORK_PROXY = '127.0.0.1:9';
 /** How long one WebKit session start may take, and how many starts are tried (the last on a fresh driver). */
 const SESSION_START_LIMIT_MS = 15_000;
 const SESSION_START_ATTEMPTS = 4;
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * What is missing to run `engine` here, as one line naming what to install; null when all is

@@ -69,7 +69,8 @@ export function describeChoice(choice: BrowserChoice, version: string): string {
   return `Browser tests run on ${version} from ${choice.source}: ${choice.executablePath}`;
 }
 
-function isExecutable(path: string): boolean {
+/** Whether this process may run the file at `path`. */
+export function isExecutable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
     return true;
